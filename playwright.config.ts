@@ -12,7 +12,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROME_PATH');
 }
 
-const port = 4173;
+// E2E_PORT lets several runs share one machine; each builds into its own folder.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const outDir = `.e2e-dist/${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -39,9 +41,9 @@ export default defineConfig({
     { name: 'dark', use: { colorScheme: 'dark' }, grep: /@both/ },
   ],
   webServer: {
-    command: `npx vite build && npx vite preview --port ${port} --strictPort`,
+    command: `npx vite build --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${port} --strictPort`,
     url: `http://localhost:${port}`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 180_000,
   },
 });

@@ -1,0 +1,41 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+/** The top bar every screen uses: centred title, optional back control. */
+export function TopBar({ title, onBack }: { title?: ReactNode; onBack?: () => void }) {
+  return (
+    <AppBar component="header">
+      <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: 56 }}>
+        {onBack && (
+          <IconButton
+            edge="start"
+            aria-label="Indietro"
+            onClick={onBack}
+            sx={{ position: 'absolute', left: 8 }}
+          >
+            <ArrowBack />
+          </IconButton>
+        )}
+        {title !== undefined && (
+          <Typography
+            variant="titleLarge"
+            component="h1"
+            sx={{
+              textAlign: 'center',
+              px: onBack ? 7 : 2,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {title}
+          </Typography>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}

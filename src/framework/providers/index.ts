@@ -1,0 +1,23 @@
+export { AsyncState, StateError, when } from './async_state';
+export { createContainer, ProviderContainer } from './container';
+export { asyncNotifierFamily, futureFamily, providerFamily, streamFamily } from './family';
+export {
+  AsyncNotifier,
+  type AsyncProviderDef,
+  asyncNotifierProvider,
+  type FutureProviderDef,
+  futureProvider,
+  Notifier,
+  type NotifierProviderDef,
+  notifierProvider,
+  type ProviderDef,
+  type ProviderOptions,
+  provider,
+  type Ref,
+  type StreamProviderDef,
+  type StreamSink,
+  type Subscribe,
+  streamProvider,
+  type ValueProviderDef,
+} from './provider';
+export { ProviderScope, useContainer, useListen, useWatch } from './react';
