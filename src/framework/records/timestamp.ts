@@ -1,10 +1,17 @@
+import { finishHash, hashCombine, hashOf } from './equality';
+
 /** The document database's own time value: whole seconds since the Unix epoch plus nanoseconds. */
 export class Timestamp {
   readonly seconds: number;
   readonly nanoseconds: number;
 
   constructor(seconds: number, nanoseconds: number) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9
+    ) {
       throw new RangeError(`Invalid Timestamp(seconds=${seconds}, nanoseconds=${nanoseconds})`);
     }
     this.seconds = seconds;
@@ -14,7 +21,9 @@ export class Timestamp {
 
   static fromMillis(ms: number): Timestamp {
     const seconds = Math.floor(ms / 1000);
-    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+    const nanoseconds = Math.round((ms - seconds * 1000) * 1e6);
+    // A fraction just below the next second can round up to a whole second.
+    return nanoseconds === 1e9 ? new Timestamp(seconds + 1, 0) : new Timestamp(seconds, nanoseconds);
   }
 
   static fromDate(date: Date): Timestamp {
@@ -40,11 +49,22 @@ export class Timestamp {
   }
 
   compareTo(other: Timestamp): number {
-    return this.seconds !== other.seconds ? this.seconds - other.seconds : this.nanoseconds - other.nanoseconds;
+    return this.seconds !== other.seconds
+      ? this.seconds - other.seconds
+      : this.nanoseconds - other.nanoseconds;
   }
 
   isEqual(other: Timestamp): boolean {
     return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+
+  /** Value equality for `deepEquals` and records. */
+  equals(other: unknown): boolean {
+    return other instanceof Timestamp && this.isEqual(other);
+  }
+
+  get hashCode(): number {
+    return finishHash(hashCombine(hashOf(this.seconds), this.nanoseconds));
   }
 
   toString(): string {
