@@ -1,0 +1,52 @@
+import { useCallback, useContext, useEffect } from 'react';
+import { NavigatorContext, RouteContext } from './contexts';
+import type { NavigatorState } from './navigator_state';
+import type { Route } from './route';
+import type { SnackBarHandle, SnackBarOptions } from './snackbar_queue';
+
+/** The nearest navigator's state. Throws outside a `<Navigator>`. */
+export function useNavigator(): NavigatorState {
+  const state = useContext(NavigatorContext);
+  if (state === null) throw new Error('useNavigator() used outside a <Navigator>');
+  return state;
+}
+
+/** The route this component is drawn in (a page, dialog or sheet). Throws outside one. */
+export function useRoute<T = unknown>(): Route<T> {
+  const route = useContext(RouteContext);
+  if (route === null) throw new Error('useRoute() used outside a route');
+  return route as Route<T>;
+}
+
+/**
+ * A check for code that resumes after an await: true while this component's route is still on the
+ * stack (covered or not), false once it was popped or replaced or the navigator went away.
+ */
+export function useStillShown(): () => boolean {
+  const route = useContext(RouteContext);
+  return useCallback(() => route?.isActive ?? false, [route]);
+}
+
+export interface SnackBarMessenger {
+  showSnackBar(text: string, options?: SnackBarOptions): SnackBarHandle;
+  hideCurrentSnackBar(): void;
+}
+
+/** The navigator's transient-message host. */
+export function useSnackbar(): SnackBarMessenger {
+  return useNavigator();
+}
+
+/**
+ * Tells the navigator that this page keeps `px` pixels at the bottom for itself (a navigation bar), so
+ * transient messages are shown above it while the page is on top.
+ */
+export function useSnackBarBottomInset(px: number): void {
+  const navigator = useNavigator();
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (route === null) return;
+    navigator._setBottomInset(route, px);
+    return () => navigator._setBottomInset(route, null);
+  }, [navigator, route, px]);
+}

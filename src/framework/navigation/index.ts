@@ -1,0 +1,38 @@
+/**
+ * A page-stack navigator with named routes, observers, dialogs, bottom sheets and transient messages.
+ *
+ *   <Navigator navigatorKey={rootNavigatorKey} initialRoute="/" onGenerateRoute={table} observers={[…]} />
+ *
+ * Screens use `useNavigator()`, `useRoute()`, `useStillShown()` and `useSnackbar()`; other code uses
+ * `rootNavigatorKey.current` (null until the navigator is mounted). `pushNamed` and
+ * `pushReplacementNamed` throw synchronously when the table has no route for the name; the table throws
+ * `RouteNotFoundError`. The browser's back button is handled by the navigator; the device's back button
+ * is wired by the platform layer to `handleSystemBack(key)`.
+ */
+export type { SnackBarMessenger } from './hooks';
+export { useNavigator, useRoute, useSnackBarBottomInset, useSnackbar, useStillShown } from './hooks';
+export type { NavigatorProps } from './navigator';
+export { Navigator } from './navigator';
+export type { NavigatorTarget } from './navigator_key';
+export { createNavigatorKey, NavigatorKey, resolveNavigator } from './navigator_key';
+export type { NavigatorObserver } from './navigator_observer';
+export type { RouteGenerator } from './navigator_state';
+export { NavigatorState } from './navigator_state';
+export type {
+  PageRouteOptions,
+  RouteBuilder,
+  RouteKind,
+  RouteOptions,
+  RouteSettings,
+  RouteTransition,
+} from './route';
+export { pageRoute, Route } from './route';
+export { RouteNotFoundError } from './route_not_found_error';
+export type { DialogControls, ShowDialogOptions } from './show_dialog';
+export { showDialog } from './show_dialog';
+export type { ShowModalBottomSheetOptions } from './show_modal_bottom_sheet';
+export { showModalBottomSheet } from './show_modal_bottom_sheet';
+export { showSnackBar } from './snackbar_host';
+export type { SnackBarHandle, SnackBarOptions } from './snackbar_queue';
+export { defaultSnackBarDuration } from './snackbar_queue';
+export { handleSystemBack } from './system_back';

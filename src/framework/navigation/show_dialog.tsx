@@ -1,0 +1,74 @@
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import { type ReactNode, useContext, useMemo } from 'react';
+import { OverlayPresenceContext } from './contexts';
+import { useNavigator } from './hooks';
+import { type NavigatorTarget, resolveNavigator } from './navigator_key';
+import { useReducedMotion } from './reduced_motion';
+import { Route } from './route';
+
+export interface DialogControls<T> {
+  /** Closes this dialog with `result` (undefined: no answer). Does nothing once it is closed. */
+  close(result?: T): void;
+  readonly route: Route<T>;
+}
+
+export interface ShowDialogOptions {
+  /** Whether a tap outside the dialog closes it (with no answer). The back button always does. */
+  readonly barrierDismissible?: boolean;
+  /** Passed to the MUI Dialog, for example `fullWidth`, `maxWidth` or `aria-describedby`. */
+  readonly dialogProps?: Omit<DialogProps, 'open' | 'onClose' | 'children' | 'keepMounted'>;
+}
+
+/**
+ * Pushes a modal dialog as an unnamed route and answers with the result it is closed with. The builder
+ * gives the dialog's content (`DialogTitle`, `DialogContent`, `DialogActions`; a `DialogTitle` labels the
+ * dialog) and may use hooks. Back (or Escape) closes the dialog with undefined.
+ */
+export function showDialog<T = unknown>(
+  target: NavigatorTarget,
+  builder: (controls: DialogControls<T>) => ReactNode,
+  options: ShowDialogOptions = {},
+): Promise<T | undefined> {
+  const navigator = resolveNavigator(target);
+  const route: Route<T> = new Route<T>({
+    kind: 'dialog',
+    builder: () => <DialogFrame route={route as Route} builder={builder as _Builder} options={options} />,
+  });
+  return navigator.push(route);
+}
+
+type _Builder = (controls: DialogControls<unknown>) => ReactNode;
+
+function DialogFrame({
+  route,
+  builder,
+  options,
+}: {
+  route: Route;
+  builder: _Builder;
+  options: ShowDialogOptions;
+}) {
+  const navigator = useNavigator();
+  const presence = useContext(OverlayPresenceContext);
+  const reducedMotion = useReducedMotion();
+  const controls = useMemo<DialogControls<unknown>>(
+    () => ({ close: (result) => navigator.removeRoute(route, result), route }),
+    [navigator, route],
+  );
+  const { barrierDismissible = true, dialogProps } = options;
+  return (
+    <Dialog
+      {...dialogProps}
+      open={presence.open}
+      keepMounted
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick' && !barrierDismissible) return;
+        navigator.removeRoute(route);
+      }}
+      transitionDuration={reducedMotion ? 0 : dialogProps?.transitionDuration}
+      slotProps={{ ...dialogProps?.slotProps, transition: { onExited: presence.onExited } }}
+    >
+      {builder(controls)}
+    </Dialog>
+  );
+}

@@ -1,0 +1,90 @@
+import Drawer, { type DrawerProps } from '@mui/material/Drawer';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { type ReactNode, useContext, useMemo } from 'react';
+import { OverlayPresenceContext } from './contexts';
+import { useNavigator } from './hooks';
+import { type NavigatorTarget, resolveNavigator } from './navigator_key';
+import { useReducedMotion } from './reduced_motion';
+import { Route } from './route';
+import type { DialogControls } from './show_dialog';
+
+export interface ShowModalBottomSheetOptions {
+  /** Whether a tap outside the sheet closes it (with no answer). The back button always does. */
+  readonly barrierDismissible?: boolean;
+  /** Accessible name of the sheet, when it has no visible heading to point at. */
+  readonly ariaLabel?: string;
+  /** Id of the element that names the sheet. */
+  readonly ariaLabelledBy?: string;
+  /** Styles of the sheet itself, over the defaults (rounded top corners, at most 90% of the height). */
+  readonly paperSx?: SxProps<Theme>;
+  /** Passed to the MUI Drawer. */
+  readonly drawerProps?: Omit<DrawerProps, 'open' | 'onClose' | 'children' | 'anchor' | 'variant'>;
+}
+
+/**
+ * Pushes a modal sheet that rises from the bottom edge, as an unnamed route, and answers with the result
+ * it is closed with. The builder gives its content and may use hooks; back (or Escape) closes it with
+ * undefined.
+ */
+export function showModalBottomSheet<T = unknown>(
+  target: NavigatorTarget,
+  builder: (controls: DialogControls<T>) => ReactNode,
+  options: ShowModalBottomSheetOptions = {},
+): Promise<T | undefined> {
+  const navigator = resolveNavigator(target);
+  const route: Route<T> = new Route<T>({
+    kind: 'bottomSheet',
+    builder: () => <SheetFrame route={route as Route} builder={builder as _Builder} options={options} />,
+  });
+  return navigator.push(route);
+}
+
+const _paperSx: SxProps<Theme> = { maxHeight: '90dvh', borderTopLeftRadius: 28, borderTopRightRadius: 28 };
+
+type _Builder = (controls: DialogControls<unknown>) => ReactNode;
+
+function SheetFrame({
+  route,
+  builder,
+  options,
+}: {
+  route: Route;
+  builder: _Builder;
+  options: ShowModalBottomSheetOptions;
+}) {
+  const navigator = useNavigator();
+  const presence = useContext(OverlayPresenceContext);
+  const reducedMotion = useReducedMotion();
+  const controls = useMemo<DialogControls<unknown>>(
+    () => ({ close: (result) => navigator.removeRoute(route, result), route }),
+    [navigator, route],
+  );
+  const { barrierDismissible = true, drawerProps } = options;
+  return (
+    <Drawer
+      {...drawerProps}
+      anchor="bottom"
+      variant="temporary"
+      open={presence.open}
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick' && !barrierDismissible) return;
+        navigator.removeRoute(route);
+      }}
+      transitionDuration={reducedMotion ? 0 : drawerProps?.transitionDuration}
+      ModalProps={{ ...drawerProps?.ModalProps, keepMounted: true }}
+      slotProps={{
+        ...drawerProps?.slotProps,
+        transition: { onExited: presence.onExited },
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': options.ariaLabel,
+          'aria-labelledby': options.ariaLabelledBy,
+          sx: [_paperSx, ...(Array.isArray(options.paperSx) ? options.paperSx : [options.paperSx])],
+        },
+      }}
+    >
+      {builder(controls)}
+    </Drawer>
+  );
+}

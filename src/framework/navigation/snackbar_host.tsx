@@ -1,0 +1,89 @@
+import Snackbar from '@mui/material/Snackbar';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { type CSSProperties, useSyncExternalStore } from 'react';
+import { type NavigatorTarget, resolveNavigator } from './navigator_key';
+import { type NavigatorState, openOverlayCount } from './navigator_state';
+import { useReducedMotion } from './reduced_motion';
+import { defaultSnackBarDuration, type SnackBarHandle, type SnackBarOptions } from './snackbar_queue';
+
+/** Shows a transient message through a navigator or its key; one at a time, in order. */
+export function showSnackBar(
+  target: NavigatorTarget,
+  text: string,
+  options?: SnackBarOptions,
+): SnackBarHandle {
+  return resolveNavigator(target).showSnackBar(text, options);
+}
+
+const _visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
+/**
+ * @internal The navigator's one message bar. The visible bar is hidden from assistive technology; a
+ * polite live region that is always present reads the text instead. While a modal is open the rest of
+ * the page is hidden from assistive technology, so the text is read once no modal is left.
+ */
+export function SnackbarHost({ navigator }: { navigator: NavigatorState }) {
+  const queue = navigator.snackBars;
+  const entry = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const reducedMotion = useReducedMotion();
+  const inset = navigator._bottomInsetOfTopPage();
+  const announced = entry?.open && openOverlayCount(snapshot) === 0 ? entry.text : '';
+  const floating = entry?.options.floating ?? false;
+
+  return (
+    <>
+      <div role="status" aria-live="polite" aria-atomic="true" style={_visuallyHidden}>
+        {announced}
+      </div>
+      {entry && (
+        <Snackbar
+          key={entry.id}
+          open={entry.open}
+          message={entry.text}
+          autoHideDuration={entry.options.duration ?? defaultSnackBarDuration}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          onClose={(_event, reason) => {
+            // A tap elsewhere does not dismiss the message.
+            if (reason !== 'clickaway') queue.hideCurrent();
+          }}
+          transitionDuration={reducedMotion ? 0 : undefined}
+          sx={floating ? _floatingRootSx(inset) : _fixedRootSx(inset)}
+          slotProps={{
+            transition: { onExited: () => queue._exited(entry.id) },
+            content: {
+              'aria-hidden': true,
+              sx: [
+                floating ? {} : { flexGrow: 1, borderRadius: 0 },
+                entry.options.background === undefined ? {} : { bgcolor: entry.options.background },
+              ],
+            },
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function _floatingRootSx(inset: number): SxProps<Theme> {
+  return { bottom: { xs: inset + 8, sm: inset + 24 } };
+}
+
+function _fixedRootSx(inset: number): SxProps<Theme> {
+  return {
+    bottom: { xs: inset, sm: inset },
+    left: { xs: 0, sm: 0 },
+    right: { xs: 0, sm: 0 },
+    transform: { sm: 'none' },
+  };
+}
