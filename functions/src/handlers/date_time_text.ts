@@ -1,0 +1,83 @@
+import { Instant } from './types.js';
+
+const localPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+const utcPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?Z$/;
+
+interface WallClock {
+  /** The wall-clock reading to the second, as if it were UTC, in milliseconds. */
+  millis: number;
+  micros: number;
+}
+
+/** A zone-less date-time text (2025-03-05T18:42:07.123, up to six fraction digits) read in `timeZone`. */
+export function parseLocalDateTime(text: string, timeZone: string): Instant | undefined {
+  const wall = parseWallClock(localPattern.exec(text));
+  if (wall === undefined) return undefined;
+  // The zone's offset at the instant itself; a second pass settles readings near a DST change.
+  let instant = wall.millis - zoneOffsetMillis(wall.millis, timeZone);
+  const offset = zoneOffsetMillis(instant, timeZone);
+  instant = wall.millis - offset;
+  return new Instant(instant * 1000 + wall.micros);
+}
+
+/** A UTC date-time text ending in Z (2025-03-04T11:30:05.123456Z). */
+export function parseUtcDateTime(text: string): Instant | undefined {
+  const wall = parseWallClock(utcPattern.exec(text));
+  return wall === undefined ? undefined : new Instant(wall.millis * 1000 + wall.micros);
+}
+
+function parseWallClock(match: RegExpExecArray | null): WallClock | undefined {
+  if (match === null) return undefined;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return {
+    millis: utcMillis(year, month, day, hour, minute, second),
+    micros: Number((match[7] ?? '').padEnd(6, '0')),
+  };
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function utcMillis(year: number, month: number, day: number, hour: number, minute: number, second: number) {
+  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second));
+  date.setUTCFullYear(year); // Date.UTC reads years 0–99 as 1900–1999
+  return date.getTime();
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the zone's wall clock is ahead of UTC at `instantMillis`. */
+function zoneOffsetMillis(instantMillis: number, timeZone: string): number {
+  let formatter = formatters.get(timeZone);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      era: 'short',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  const whole = Math.floor(instantMillis / 1000) * 1000;
+  const parts: Record<string, string> = {};
+  for (const part of formatter.formatToParts(new Date(whole))) parts[part.type] = part.value;
+  const year = parts.era === 'BC' ? 1 - Number(parts.year) : Number(parts.year);
+  const wall = utcMillis(
+    year,
+    Number(parts.month),
+    Number(parts.day),
+    Number(parts.hour),
+    Number(parts.minute),
+    Number(parts.second),
+  );
+  return wall - whole;
+}

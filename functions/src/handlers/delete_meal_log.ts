@@ -1,0 +1,12 @@
+import { collections } from './collections.js';
+import type { Handler } from './types.js';
+import { requireCaller, requireDocumentId, requireObject, requireOwned } from './validation.js';
+
+/** Deletes one of the caller's meals. */
+export const deleteMealLog_v1: Handler = async (store, caller, data) => {
+  const patient = requireCaller(caller);
+  const id = requireDocumentId(requireObject(data), 'id');
+  requireOwned(await store.get(collections.mealLogs, id), patient, 'Meal');
+  await store.delete(collections.mealLogs, id);
+  return { id };
+};

@@ -1,0 +1,24 @@
+import { collections } from './collections.js';
+import type { Handler } from './types.js';
+import { HandlerError } from './types.js';
+import { isDocumentId, limits, requireCaller, requireObject, requireText } from './validation.js';
+
+/**
+ * Records which patient a device's push token belongs to, as `fcmTokens/{token}` with `patientId`,
+ * `fcmToken` and `updatedAt`. A token names one device, so registering it again (the same patient, or
+ * another one who signed in on that device) replaces the owner and changes nothing else.
+ */
+export const registerFCMToken_v1: Handler = async (store, caller, data) => {
+  const patient = requireCaller(caller);
+  const input = requireObject(data);
+  const patientId = requireText(input, 'patientId', limits.documentId);
+  const fcmToken = requireText(input, 'fcmToken', limits.fcmToken);
+  if (!isDocumentId(fcmToken)) {
+    throw new HandlerError('invalid-argument', '"fcmToken" is not a valid push token.');
+  }
+  if (patientId !== patient.uid) {
+    throw new HandlerError('permission-denied', 'A token can only be registered for the signed-in patient.');
+  }
+  await store.set(collections.fcmTokens, fcmToken, { patientId, fcmToken, updatedAt: store.now() });
+  return { id: fcmToken };
+};

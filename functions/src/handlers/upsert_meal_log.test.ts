@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from './testing/memory_store.js';
+import { type Caller, Instant } from './types.js';
+import { upsertMealLog_v1 } from './upsert_meal_log.js';
+
+const me: Caller = { uid: 'u1' };
+const earlier = new Instant(Date.parse('2025-03-04T07:00:00.000Z') * 1000);
+const mine = { patientId: 'u1', type: 'breakfast', notes: 'Caffè', date: earlier, createdAt: earlier };
+const theirs = { ...mine, patientId: 'u2' };
+
+function seeded(): MemoryStore {
+  return new MemoryStore().seed('mealLogs', 'm1', mine).seed('mealLogs', 'm2', theirs);
+}
+
+const sent = { type: 'lunch', notes: 'Pasta', date: '2025-03-04T11:30:05.123456Z' };
+const sentInstant = new Instant(Date.parse('2025-03-04T11:30:05.123Z') * 1000 + 456);
+
+describe('upsertMealLog_v1', () => {
+  it.each([
+    ['id null', { id: null, ...sent }],
+    ['id absent', sent],
+  ])('creates a meal of the caller with %s', async (_, data) => {
+    const store = seeded();
+    const { id } = await upsertMealLog_v1(store, me, data);
+    expect(store.dump()).toEqual({
+      'mealLogs/m1': mine,
+      'mealLogs/m2': theirs,
+      [`mealLogs/${id}`]: {
+        patientId: 'u1',
+        type: 'lunch',
+        notes: 'Pasta',
+        date: sentInstant,
+        createdAt: store.clock,
+        updatedAt: store.clock,
+      },
+    });
+  });
+
+  it('overwrites type, notes and date of an own meal and keeps the rest', async () => {
+    const store = seeded();
+    const result = await upsertMealLog_v1(store, me, { id: 'm1', ...sent, notes: '' });
+    expect(result).toEqual({ id: 'm1' });
+    expect(store.dump()).toEqual({
+      'mealLogs/m1': { ...mine, type: 'lunch', notes: '', date: sentInstant, updatedAt: store.clock },
+      'mealLogs/m2': theirs,
+    });
+  });
+
+  it.each([
+    ['whole milliseconds', '2025-03-04T11:30:05.123Z', 0],
+    ['no fraction', '2025-03-04T11:30:05Z', -123_000],
+  ])('reads a date with %s', async (_, date, shift) => {
+    const store = new MemoryStore();
+    const { id } = await upsertMealLog_v1(store, me, { ...sent, date });
+    expect(store.dump()[`mealLogs/${id}`].date).toEqual(new Instant(sentInstant.micros - 456 + shift));
+  });
+
+  it.each<[string, Caller | null, unknown, string]>([
+    ['no sign-in', null, sent, 'unauthenticated'],
+    ['another patient’s meal', me, { id: 'm2', ...sent }, 'permission-denied'],
+    ['a meal that does not exist', me, { id: 'gone', ...sent }, 'not-found'],
+    ['no object', me, 'lunch', 'invalid-argument'],
+    ['id empty', me, { id: '', ...sent }, 'invalid-argument'],
+    ['id not text', me, { id: 7, ...sent }, 'invalid-argument'],
+    ['id naming a path', me, { id: 'm2/x/m1', ...sent }, 'invalid-argument'],
+    ['type missing', me, { ...sent, type: undefined }, 'invalid-argument'],
+    ['type not a meal kind', me, { ...sent, type: 'brunch' }, 'invalid-argument'],
+    ['type capitalised', me, { ...sent, type: 'Lunch' }, 'invalid-argument'],
+    ['notes missing', me, { ...sent, notes: undefined }, 'invalid-argument'],
+    ['notes null', me, { ...sent, notes: null }, 'invalid-argument'],
+    ['notes over the limit', me, { ...sent, notes: 'x'.repeat(5001) }, 'invalid-argument'],
+    ['date missing', me, { ...sent, date: undefined }, 'invalid-argument'],
+    ['date without Z', me, { ...sent, date: '2025-03-04T11:30:05.123' }, 'invalid-argument'],
+    ['date with an offset', me, { ...sent, date: '2025-03-04T12:30:05.123+01:00' }, 'invalid-argument'],
+    ['date with month 13', me, { ...sent, date: '2025-13-04T11:30:05.123Z' }, 'invalid-argument'],
+    ['date as a number', me, { ...sent, date: 1741087805123 }, 'invalid-argument'],
+  ])('refuses %s with %s and writes nothing', async (_, caller, data, code) => {
+    const store = seeded();
+    const before = store.dump();
+    await expect(upsertMealLog_v1(store, caller, data)).rejects.toMatchObject({ code });
+    expect(store.dump()).toEqual(before);
+  });
+
+  it('reports not-found when the meal goes away between the check and the write', async () => {
+    const store = seeded();
+    const get = store.get.bind(store);
+    store.get = async (collection, id) => {
+      const fields = await get(collection, id);
+      await store.delete(collection, id);
+      return fields;
+    };
+    await expect(upsertMealLog_v1(store, me, { id: 'm1', ...sent })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    expect(store.dump()).toEqual({ 'mealLogs/m2': theirs });
+  });
+});

@@ -1,0 +1,84 @@
+import { type Caller, HandlerError } from './types.js';
+
+/** Size limits of the texts a patient can send. */
+export const limits = {
+  shortText: 200,
+  email: 254,
+  notes: 5000,
+  documentId: 1500,
+  fcmToken: 4096,
+} as const;
+
+export function requireCaller(caller: Caller | null): Caller {
+  if (caller === null || typeof caller.uid !== 'string' || caller.uid.length === 0) {
+    throw new HandlerError('unauthenticated', 'The function must be called while signed in.');
+  }
+  return caller;
+}
+
+export function requireObject(data: unknown): Record<string, unknown> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new HandlerError('invalid-argument', 'The request must be an object.');
+  }
+  return data as Record<string, unknown>;
+}
+
+/** A text of 1 to `max` characters; blanks count as content, nothing is trimmed. */
+export function requireText(data: Record<string, unknown>, key: string, max: number): string {
+  const value = data[key];
+  if (typeof value !== 'string' || value.length === 0 || value.length > max) {
+    throw new HandlerError(
+      'invalid-argument',
+      `"${key}" must be a non-empty text of at most ${max} characters.`,
+    );
+  }
+  return value;
+}
+
+/** A text of 0 to `max` characters (an empty text is a valid value). */
+export function requireTextAllowEmpty(data: Record<string, unknown>, key: string, max: number): string {
+  const value = data[key];
+  if (typeof value !== 'string' || value.length > max) {
+    throw new HandlerError('invalid-argument', `"${key}" must be a text of at most ${max} characters.`);
+  }
+  return value;
+}
+
+/** Like `requireTextAllowEmpty`, but the key may be absent (or null); then undefined. */
+export function optionalText(data: Record<string, unknown>, key: string, max: number): string | undefined {
+  if (data[key] === undefined || data[key] === null) return undefined;
+  return requireTextAllowEmpty(data, key, max);
+}
+
+/** Firestore's rules for a document identifier; a slash would address another collection. */
+export function isDocumentId(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length > 0 &&
+    value.length <= limits.documentId &&
+    !value.includes('/') &&
+    value !== '.' &&
+    value !== '..' &&
+    !/^__.*__$/.test(value)
+  );
+}
+
+export function requireDocumentId(data: Record<string, unknown>, key: string): string {
+  const value = data[key];
+  if (!isDocumentId(value)) {
+    throw new HandlerError('invalid-argument', `"${key}" must be a document identifier.`);
+  }
+  return value;
+}
+
+/** The document must exist and belong to the caller. */
+export function requireOwned(
+  fields: { [key: string]: unknown } | undefined,
+  caller: Caller,
+  what: string,
+): void {
+  if (fields === undefined) throw new HandlerError('not-found', `${what} not found.`);
+  if (fields.patientId !== caller.uid) {
+    throw new HandlerError('permission-denied', `${what} belongs to another patient.`);
+  }
+}

@@ -1,0 +1,104 @@
+import {
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  orderBy,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+  query,
+  type DocumentSnapshot as SdkDocumentSnapshot,
+  collection as sdkCollection,
+  where,
+} from 'firebase/firestore';
+import type { DocSnapshot, DocumentSnapshot, DocumentsPort, Query, Unsubscribe } from '../port';
+import { DocumentsError } from '../port';
+import { toDocumentsError } from './errors';
+import { fromSdkFields, toSdkValue } from './values';
+
+function toDocumentSnapshot(snapshot: SdkDocumentSnapshot): DocumentSnapshot {
+  const data = snapshot.data();
+  return data === undefined
+    ? { id: snapshot.id, exists: false, fields: null }
+    : { id: snapshot.id, exists: true, fields: fromSdkFields(data) };
+}
+
+function toDocSnapshot(snapshot: QueryDocumentSnapshot): DocSnapshot {
+  return { id: snapshot.id, fields: fromSdkFields(snapshot.data()) };
+}
+
+/** The port names top-level collections; the SDK would read a slash as a path into a sub-collection. */
+function collectionRef(db: Firestore, name: string) {
+  if (name === '' || name.includes('/')) {
+    throw new DocumentsError('invalid-argument', `Invalid collection name "${name}".`);
+  }
+  return sdkCollection(db, name);
+}
+
+function toSdkQuery(db: Firestore, wanted: Query) {
+  const constraints: QueryConstraint[] = (wanted.where ?? []).map((filter) =>
+    where(filter.field, filter.op, toSdkValue(filter.value)),
+  );
+  if (wanted.orderBy) constraints.push(orderBy(wanted.orderBy.field, wanted.orderBy.direction));
+  return query(collectionRef(db, wanted.collection), ...constraints);
+}
+
+/** Firestore behind the documents port. */
+export function createDocumentsPort(db: Firestore): DocumentsPort {
+  return {
+    async getDoc(collection, id) {
+      try {
+        return toDocumentSnapshot(await getDoc(doc(collectionRef(db, collection), id)));
+      } catch (error) {
+        throw toDocumentsError(error);
+      }
+    },
+
+    watchDoc(collection, id, next, error) {
+      return listen(error, () =>
+        onSnapshot(
+          doc(collectionRef(db, collection), id),
+          (snapshot) => next(toDocumentSnapshot(snapshot)),
+          (e) => error(toDocumentsError(e)),
+        ),
+      );
+    },
+
+    watchQuery(wanted, next, error) {
+      return listen(error, () =>
+        onSnapshot(
+          toSdkQuery(db, wanted),
+          (snapshot) => next(snapshot.docs.map(toDocSnapshot)),
+          (e) => error(toDocumentsError(e)),
+        ),
+      );
+    },
+
+    async getQuery(wanted) {
+      try {
+        return (await getDocs(toSdkQuery(db, wanted))).docs.map(toDocSnapshot);
+      } catch (error) {
+        throw toDocumentsError(error);
+      }
+    },
+  };
+}
+
+/** A query the SDK refuses at once (a bad path or filter) reaches the error listener, later, like any other. */
+function listen(
+  error: (e: ReturnType<typeof toDocumentsError>) => void,
+  start: () => Unsubscribe,
+): Unsubscribe {
+  try {
+    return start();
+  } catch (e) {
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) error(toDocumentsError(e));
+    });
+    return () => {
+      cancelled = true;
+    };
+  }
+}

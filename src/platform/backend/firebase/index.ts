@@ -1,0 +1,79 @@
+import { Capacitor } from '@capacitor/core';
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { getRemoteConfig } from 'firebase/remote-config';
+import type { BuildSettings } from '../../build_settings';
+import type { Backend, MessagingPort } from '../port';
+import { createAnalyticsPort } from './analytics';
+import { createAuthPort } from './auth';
+import { createDocumentsPort } from './documents';
+import { createFunctionsPort } from './functions';
+import { createNativeMessagingPort } from './messaging_native';
+import { createWebMessagingPort } from './messaging_web';
+import { createRemoteConfigPort } from './remote_config';
+
+export const functionsRegion = 'europe-west1';
+
+/** The Emulator Suite's default ports (see firebase.json). */
+export const emulatorHost = '127.0.0.1';
+export const emulatorPorts = { auth: 9099, firestore: 8080, functions: 5001 } as const;
+
+export function firebaseOptions(settings: BuildSettings) {
+  const optional = (value: string) => (value === '' ? undefined : value);
+  return {
+    apiKey: settings.firebaseApiKey,
+    appId: settings.firebaseAppId,
+    messagingSenderId: settings.firebaseMessagingSenderId,
+    projectId: settings.firebaseProjectId,
+    storageBucket: settings.firebaseStorageBucket,
+    authDomain: optional(settings.firebaseAuthDomain),
+    measurementId: optional(settings.firebaseMeasurementId),
+  };
+}
+
+function createMessagingPort(app: FirebaseApp, settings: BuildSettings): MessagingPort {
+  return Capacitor.isNativePlatform()
+    ? createNativeMessagingPort()
+    : createWebMessagingPort(app, { vapidKey: settings.firebaseVapidKey });
+}
+
+export interface ConnectOptions {
+  /** Tests connect named apps side by side; the app itself uses the default app. */
+  readonly appName?: string;
+  /** Tests run emulators on free ports. */
+  readonly emulatorPorts?: Partial<Record<keyof typeof emulatorPorts, number>>;
+}
+
+/** Connects the default Firebase app and puts each service behind its port. */
+export async function connectFirebaseBackend(
+  settings: BuildSettings,
+  options: ConnectOptions = {},
+): Promise<Backend> {
+  const app = initializeApp(firebaseOptions(settings), options.appName);
+  // IndexedDB first, local storage where it is missing: the sign-in outlives restarts either way.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  const db = getFirestore(app);
+  const functions = getFunctions(app, functionsRegion);
+  if (settings.firebaseEmulators) {
+    const ports = { ...emulatorPorts, ...options.emulatorPorts };
+    connectAuthEmulator(auth, `http://${emulatorHost}:${ports.auth}`, { disableWarnings: true });
+    connectFirestoreEmulator(db, emulatorHost, ports.firestore);
+    connectFunctionsEmulator(functions, emulatorHost, ports.functions);
+  }
+  return {
+    mode: 'firebase',
+    auth: createAuthPort(auth),
+    documents: createDocumentsPort(db),
+    functions: createFunctionsPort(functions),
+    remoteConfig: createRemoteConfigPort(() => getRemoteConfig(app)),
+    analytics: createAnalyticsPort(app),
+    messaging: createMessagingPort(app, settings),
+  };
+}
