@@ -1,0 +1,41 @@
+import { buildSettings } from '../build_settings';
+import type { Backend } from './port';
+
+let current: Backend | null = null;
+let connecting: Promise<Backend> | null = null;
+
+/**
+ * Connects to the backend chosen at build time: Firebase when a project id is set, else the embedded
+ * local backend. Each is loaded on demand, so a local build carries no Firebase code and vice versa.
+ */
+export function connectBackend(): Promise<Backend> {
+  if (current) return Promise.resolve(current);
+  if (!connecting) {
+    connecting = (async () => {
+      // The literal setting lets the bundler drop the branch, and with it the Firebase chunk, from a local build.
+      const backend =
+        import.meta.env.VITE_FIREBASE_PROJECT_ID && buildSettings.backendMode === 'firebase'
+          ? await (await import('./firebase')).connectFirebaseBackend(buildSettings)
+          : await (await import('./local')).connectLocalBackend();
+      current = backend;
+      return backend;
+    })();
+    // A failed connection may be retried.
+    connecting.catch(() => {
+      connecting = null;
+    });
+  }
+  return connecting;
+}
+
+/** The connected backend; fails before `connectBackend` has finished. */
+export function currentBackend(): Backend {
+  if (!current) throw new Error('Backend not connected: call connectBackend() first.');
+  return current;
+}
+
+/** Installs a backend for tests (null removes it). */
+export function installBackendForTests(backend: Backend | null): void {
+  current = backend;
+  connecting = null;
+}

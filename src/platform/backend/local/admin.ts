@@ -1,0 +1,91 @@
+import { type FieldMap, type FieldValue, Timestamp } from '../port';
+import { callableNames } from './local_functions';
+import type { LocalServer } from './local_server';
+import type {
+  AdminFieldValue,
+  ListedFieldMap,
+  ListedFieldValue,
+  LocalBackendAdmin,
+  PushDelivery,
+} from './types';
+
+function isTimestampLike(value: object): value is { seconds: number; nanoseconds: number } {
+  const keys = Object.keys(value);
+  return (
+    keys.length === 2 &&
+    typeof (value as { seconds?: unknown }).seconds === 'number' &&
+    typeof (value as { nanoseconds?: unknown }).nanoseconds === 'number'
+  );
+}
+
+/** Admin input to stored values: a Date or `{ seconds, nanoseconds }` becomes a timestamp. */
+export function fromAdminValue(value: AdminFieldValue): FieldValue {
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw new TypeError('setDoc: invalid Date.');
+    return Timestamp.fromDate(value);
+  }
+  if (value instanceof Timestamp) return value;
+  if (Array.isArray(value)) return value.map(fromAdminValue);
+  if (value !== null && typeof value === 'object') {
+    if (isTimestampLike(value)) return new Timestamp(value.seconds, value.nanoseconds);
+    return fromAdminFields(value as { [key: string]: AdminFieldValue });
+  }
+  return value as FieldValue;
+}
+
+function fromAdminFields(fields: { readonly [key: string]: AdminFieldValue }): FieldMap {
+  const out: FieldMap = {};
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined) throw new TypeError(`setDoc: field "${k}" is undefined.`);
+    out[k] = fromAdminValue(v);
+  }
+  return out;
+}
+
+function toListedValue(value: FieldValue): ListedFieldValue {
+  if (value instanceof Timestamp) return value.toDate();
+  if (Array.isArray(value)) return value.map(toListedValue);
+  if (value !== null && typeof value === 'object') return toListedFields(value);
+  return value;
+}
+
+function toListedFields(fields: FieldMap): ListedFieldMap {
+  const out: ListedFieldMap = {};
+  for (const [k, v] of Object.entries(fields)) out[k] = toListedValue(v);
+  return out;
+}
+
+const deliveries: readonly PushDelivery[] = ['foreground', 'opened', 'initial'];
+
+/** The admin API over a server: exactly the methods the end-to-end suites rely on. */
+export function createLocalAdmin(server: LocalServer): LocalBackendAdmin {
+  return {
+    reset: () => server.wipe(true),
+    clear: () => server.wipe(false),
+    createUser: (user) => server.createUser(user),
+    setUserDisabled: (uid, disabled) => server.setUserDisabled(uid, disabled),
+    setDoc: async (collection, id, fields) => {
+      if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
+        throw new TypeError('setDoc: fields must be an object.');
+      }
+      await server.putDoc(collection, id, fromAdminFields(fields));
+    },
+    deleteDoc: (collection, id) => server.putDoc(collection, id, undefined),
+    listDocs: async (collection) =>
+      server.listCollection(collection).map((doc) => ({ id: doc.id, fields: toListedFields(doc.fields) })),
+    calls: async () => server.calls(),
+    failNext: async (operation, error) => {
+      server.checkFailableOperation(operation, callableNames);
+      await server.planFailure(operation, error);
+    },
+    failReads: (collection, error) => server.setReadFailure(collection, error),
+    setRemoteConfig: (key, value) => server.publishRemoteConfig(key, value),
+    passwordResets: async () => server.passwordResets(),
+    analyticsEvents: async () => server.analyticsEvents(),
+    pushMessage: async (message, how) => {
+      if (!deliveries.includes(how))
+        throw new TypeError(`pushMessage: "how" must be one of ${deliveries.join(', ')}.`);
+      await server.pushMessage(message, how);
+    },
+  };
+}

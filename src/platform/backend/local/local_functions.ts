@@ -1,0 +1,115 @@
+import {
+  type Caller,
+  callableHandlers,
+  HandlerError,
+  type HandlerStore,
+  Instant,
+  type StoredFields,
+  type StoredValue,
+} from '../../../../functions/src/handlers/index.js';
+import { type FieldMap, type FieldValue, FunctionsError, type FunctionsPort, Timestamp } from '../port';
+import { autoId, type LocalServer } from './local_server';
+
+export const callableNames: readonly string[] = Object.keys(callableHandlers);
+
+function toStored(value: FieldValue): StoredValue {
+  if (value instanceof Timestamp) return Instant.fromSecondsAndNanos(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(toStored);
+  if (value !== null && typeof value === 'object') return toStoredFields(value);
+  return value;
+}
+
+function toStoredFields(fields: FieldMap): StoredFields {
+  const out: StoredFields = {};
+  for (const [k, v] of Object.entries(fields)) out[k] = toStored(v);
+  return out;
+}
+
+function fromStored(value: StoredValue): FieldValue {
+  if (value instanceof Instant) return Timestamp.fromMicros(value.micros);
+  if (Array.isArray(value)) return value.map(fromStored);
+  if (value !== null && typeof value === 'object') return fromStoredFields(value);
+  return value;
+}
+
+function fromStoredFields(fields: StoredFields): FieldMap {
+  const out: FieldMap = {};
+  for (const [k, v] of Object.entries(fields)) out[k] = fromStored(v);
+  return out;
+}
+
+/** The handlers' view of the local documents: server-side, no access rules. */
+export class LocalHandlerStore implements HandlerStore {
+  constructor(private readonly server: LocalServer) {}
+
+  async get(collection: string, id: string): Promise<StoredFields | undefined> {
+    const fields = this.server.peekDoc(collection, id);
+    return fields === undefined ? undefined : toStoredFields(fields);
+  }
+
+  async add(collection: string, fields: StoredFields): Promise<string> {
+    let id = autoId();
+    while (this.server.peekDoc(collection, id) !== undefined) id = autoId();
+    await this.server.putDoc(collection, id, fromStoredFields(fields));
+    return id;
+  }
+
+  async set(collection: string, id: string, fields: StoredFields): Promise<void> {
+    await this.server.putDoc(collection, id, fromStoredFields(fields));
+  }
+
+  async update(collection: string, id: string, fields: StoredFields): Promise<boolean> {
+    const current = this.server.peekDoc(collection, id);
+    if (current === undefined) return false;
+    await this.server.putDoc(collection, id, { ...current, ...fromStoredFields(fields) });
+    return true;
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    await this.server.putDoc(collection, id, undefined);
+  }
+
+  now(): Instant {
+    return Instant.fromMillis(this.server.now());
+  }
+}
+
+/** What a callable payload becomes on the wire: JSON. */
+function overTheWire(value: unknown): unknown {
+  return value === undefined ? null : JSON.parse(JSON.stringify(value));
+}
+
+/** The device's zone, in which the workout log reads the zone-less local time it is sent. */
+function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+export function createLocalFunctions(
+  server: LocalServer,
+  timeZone: () => string = deviceTimeZone,
+): FunctionsPort {
+  const store = new LocalHandlerStore(server);
+  return {
+    async call(name: string, data: unknown): Promise<unknown> {
+      const uid = server.currentUid();
+      const payload = overTheWire(data);
+      await server.recordCall({ name, data: payload, uid });
+      const planted = await server.takeCallFailure(name);
+      if (planted) throw planted;
+      const handler = (
+        callableHandlers as Record<string, (typeof callableHandlers)[keyof typeof callableHandlers]>
+      )[name];
+      if (!handler) throw new FunctionsError('not-found', `Function ${name} does not exist.`);
+      const caller: Caller | null = uid === null ? null : { uid };
+      try {
+        return overTheWire(await handler(store, caller, payload, { timeZone: timeZone() }));
+      } catch (e) {
+        if (e instanceof HandlerError) throw new FunctionsError(e.code, e.message);
+        // As a deployed function, an unexpected failure reaches the client only as "internal".
+        const failure = new FunctionsError('internal', 'INTERNAL');
+        (failure as { cause?: unknown }).cause = e;
+        throw failure;
+      }
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createContainer } from '../framework/providers';
+import { installBackendForTests } from '../platform/backend';
+import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
+import { firebaseFirestoreProvider } from './firebase_firestore_provider';
+
+let local: LocalBackendHandle;
+beforeEach(async () => {
+  local = await createLocalBackend({ seed: false });
+  installBackendForTests(local.backend);
+});
+afterEach(() => {
+  installBackendForTests(null);
+  local.close();
+});
+
+describe.each([
+  ['firebaseFirestoreProvider', firebaseFirestoreProvider, () => local.backend.documents],
+] as const)('%s', (name, provider, handle) => {
+  it('yields the connected backend handle, one for every reader, kept alive', async () => {
+    const container = createContainer();
+    expect(provider.name).toBe(name);
+    const first = container.read(provider);
+    expect(first).toBe(handle());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(container.exists(provider)).toBe(true);
+    expect(container.read(provider)).toBe(first);
+    container.dispose();
+  });
+});
+
+it('fails before the backend is connected', () => {
+  installBackendForTests(null);
+  const container = createContainer();
+  expect(() => container.read(firebaseFirestoreProvider)).toThrow(/not connected/);
+  container.dispose();
+});

@@ -1,0 +1,10 @@
+import { provider } from '../framework/providers';
+import { currentBackend } from '../platform/backend';
+import type { FunctionsPort } from '../platform/backend/port';
+
+/** The callable functions of the connected backend (region europe-west1), for the whole run. */
+export const firebaseFunctionsProvider = provider<FunctionsPort>(
+  'firebaseFunctions',
+  () => currentBackend().functions,
+  { keepAlive: true },
+);
