@@ -190,7 +190,9 @@ describe('provider container', () => {
         this.state = AsyncState.data((this.state.value ?? 0) + 1);
       }
     }
-    const counter = asyncNotifierProvider('counter', () => new Counter(), { keepAlive: true });
+    const counter = asyncNotifierProvider<number, Counter>('counter', () => new Counter(), {
+      keepAlive: true,
+    });
     expect(await container.future(counter)).toBe(1);
     container.notifier(counter).add();
     expect(container.read(counter).value).toBe(2);

@@ -1,3 +1,4 @@
+import type { AsyncState } from './async_state';
 import {
   type AsyncNotifier,
   asyncNotifierProvider,
@@ -82,6 +83,6 @@ export function asyncNotifierFamily<S, N extends AsyncNotifier<S>, A>(
   name: string,
   create: (arg: A) => N,
   options: ProviderOptions = {},
-): (arg: A) => NotifierProviderDef<import('./async_state').AsyncState<S>, N> {
+): (arg: A) => NotifierProviderDef<AsyncState<S>, N> {
   return familyOf((arg: A) => asyncNotifierProvider<S, N>(name, () => create(arg), options));
 }
