@@ -1,0 +1,292 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../../framework/records';
+import type { Backend } from '../../platform/backend/port';
+import {
+  Exercise,
+  ExerciseParameters,
+  ExerciseWithParameters,
+  WorkoutLog,
+  WorkoutPlan,
+  WorkoutWithExercises,
+} from '../models/workout';
+import { type ExerciseFixture, startExerciseFixture } from './screen_fixture';
+import { WorkoutScreen } from './workout_screen';
+
+let app: ExerciseFixture;
+let user: ReturnType<typeof userEvent.setup>;
+
+async function start(wrapBackend?: (backend: Backend) => Backend) {
+  app = await startExerciseFixture(wrapBackend);
+  user = userEvent.setup();
+  await app.exercise('squat', { name: 'Squat', description: 'Piedi alla **larghezza** delle spalle.' });
+  await app.exercise('plank', { name: 'Plank' });
+  await app.exercise('ponte', { name: 'Ponte', description: 'Solleva il bacino.' });
+}
+
+afterEach(() => app.dispose());
+
+/** Opens the plan's workout from the exercise screen, as the patient does. */
+async function startWorkout(planName: string) {
+  app.show('/exercise');
+  const card = await screen.findByRole('article', { name: planName });
+  await user.click(within(card).getByRole('button', { name: 'Inizia Allenamento' }));
+}
+
+const completeExercise = () => user.click(screen.getByRole('button', { name: 'Esercizio Completato' }));
+const title = () => screen.getAllByRole('heading', { level: 1 }).at(-1)?.textContent;
+const progress = () => screen.getByText(/^Esercizio \d+ di \d+$/).textContent;
+const section = (name: string) => screen.queryByRole('region', { name });
+
+describe('the steps of a workout', () => {
+  beforeEach(() => start());
+
+  it('shows each exercise with only the parts it has, then asks for notes after the last', async () => {
+    await app.plan('a', {
+      name: 'Forza',
+      exercises: [
+        { exerciseId: 'squat', sets: 3, reps: 10, notes: '### Attenzione\n\nSchiena dritta.' },
+        { exerciseId: 'plank', sets: 2 },
+        { exerciseId: 'ponte', reps: 8 },
+      ],
+    });
+    await startWorkout('Forza');
+
+    expect(title()).toBe('Squat');
+    expect(within(section('Istruzioni') as HTMLElement).getByText('larghezza').tagName).toBe('STRONG');
+    const details = section('Dettagli') as HTMLElement;
+    expect(within(details).getByText('Serie').nextSibling?.textContent).toBe('3');
+    expect(within(details).getByText('Ripetizioni').nextSibling?.textContent).toBe('10');
+    expect(within(details).getByRole('heading', { name: 'Note' })).toBeTruthy();
+    expect(within(details).getByRole('heading', { name: 'Attenzione' })).toBeTruthy();
+    expect(progress()).toBe('Esercizio 1 di 3');
+
+    await completeExercise();
+    expect(title()).toBe('Plank');
+    expect(section('Istruzioni')).toBeNull();
+    expect(within(section('Dettagli') as HTMLElement).queryByText('Serie')).toBeNull();
+    expect(within(section('Dettagli') as HTMLElement).queryByText('Note')).toBeNull();
+    expect(progress()).toBe('Esercizio 2 di 3');
+
+    await completeExercise();
+    expect(title()).toBe('Ponte');
+    expect(within(section('Dettagli') as HTMLElement).queryByText('Ripetizioni')).toBeNull();
+    expect(progress()).toBe('Esercizio 3 di 3');
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await completeExercise();
+    expect(await screen.findByRole('dialog', { name: "Note sull'allenamento" })).toBeTruthy();
+    expect(await app.local.admin.calls()).toEqual([]);
+  });
+
+  it('asks for notes at the first press of a one-exercise workout', async () => {
+    await app.plan('a', { name: 'Breve', exercises: [{ exerciseId: 'plank' }] });
+    await startWorkout('Breve');
+    expect(progress()).toBe('Esercizio 1 di 1');
+
+    await completeExercise();
+
+    const dialog = await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+    const field = within(dialog).getByRole('textbox', { name: "Come è andato l'allenamento?" });
+    expect(field.getAttribute('placeholder')).toBe('E.g., fatica percepita e tempo impiegato.');
+    expect((field as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('starts again at the first exercise when left and opened again', async () => {
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }, { exerciseId: 'plank' }] });
+    await startWorkout('Forza');
+    await completeExercise();
+    expect(title()).toBe('Plank');
+
+    await user.click(screen.getByRole('button', { name: 'Indietro' }));
+    await waitFor(() => expect(app.routeNames()).toEqual(['/exercise']));
+    await user.click(screen.getByRole('button', { name: 'Inizia Allenamento' }));
+
+    expect(title()).toBe('Squat');
+    expect(progress()).toBe('Esercizio 1 di 2');
+  });
+});
+
+describe('finishing a workout', () => {
+  beforeEach(async () => {
+    await start();
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }] });
+  });
+
+  it.each([
+    ['skipping the notes', async () => user.click(screen.getByRole('button', { name: 'Salta' })), undefined],
+    ['closing the dialog with Escape', async () => user.keyboard('{Escape}'), undefined],
+    ['completing with blanks', async () => complete('   '), ''],
+    ['completing with notes', async () => complete('  Fatica 6/10\n'), 'Fatica 6/10'],
+  ])('logs the completion after %s, congratulates and goes home', async (_case, answer, notes) => {
+    await startWorkout('Forza');
+    await completeExercise();
+    await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+
+    await answer();
+
+    const congratulations = await screen.findByRole('dialog', { name: 'Congratulazioni!' });
+    expect(within(congratulations).getByText("Hai completato l'allenamento. Continua così!")).toBeTruthy();
+    const [call] = await app.local.admin.calls();
+    expect(call.name).toBe('logWorkout_v1');
+    expect(call.data).toEqual(
+      notes === undefined
+        ? { workoutPlanId: 'a', date: expect.any(String) }
+        : { workoutPlanId: 'a', date: expect.any(String), notes },
+    );
+    expect(app.routeNames()).toEqual(['/exercise', '/exercise/workout', undefined]);
+
+    await user.click(within(congratulations).getByRole('button', { name: 'OK' }));
+
+    await waitFor(() => expect(app.routeNames()).toEqual(['/exercise', '/']));
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+  });
+
+  it('keeps both dialogs open when the patient taps outside them', async () => {
+    await startWorkout('Forza');
+    await completeExercise();
+    await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+
+    await user.click(document.querySelector('.MuiBackdrop-root') as Element);
+    expect(screen.getByRole('dialog', { name: "Note sull'allenamento" })).toBeTruthy();
+
+    await complete('');
+    await screen.findByRole('dialog', { name: 'Congratulazioni!' });
+    const backdrops = document.querySelectorAll('.MuiBackdrop-root');
+    await user.click(backdrops[backdrops.length - 1]);
+    expect(screen.getByRole('dialog', { name: 'Congratulazioni!' })).toBeTruthy();
+  });
+
+  it('shows nothing on a failed completion, stays on the last exercise and leaves the error uncaught', async () => {
+    const uncaught = captureUnhandledRejections();
+    try {
+      await app.local.admin.failNext('logWorkout_v1', { code: 'unavailable', message: 'offline' });
+      await startWorkout('Forza');
+      await completeExercise();
+      await complete('Stanca');
+
+      await waitFor(() => expect(uncaught.reasons).toHaveLength(1));
+      expect(uncaught.reasons[0]).toMatchObject({ code: 'unavailable', message: 'offline' });
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(app.routeNames()).toEqual(['/exercise', '/exercise/workout']);
+      expect(progress()).toBe('Esercizio 1 di 1');
+      expect(app.logs.map((r) => r.message)).toContain('Error logging workout completion for plan a');
+
+      // A second try starts the final step anew.
+      await completeExercise();
+      const dialog = await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+      expect((within(dialog).getByRole('textbox') as HTMLTextAreaElement).value).toBe('');
+    } finally {
+      uncaught.restore();
+    }
+  });
+});
+
+describe('leaving during the completion call', () => {
+  it('ends the sequence without dialog or navigation when the call returns', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await start((backend) => ({
+      ...backend,
+      functions: {
+        call: async (name, data) => {
+          await held;
+          return backend.functions.call(name, data);
+        },
+      },
+    }));
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }] });
+    await startWorkout('Forza');
+    await completeExercise();
+    await complete('');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'Indietro' }));
+    await waitFor(() => expect(app.routeNames()).toEqual(['/exercise']));
+    release();
+
+    expect(await screen.findByText('Hai completato questo allenamento. Ottimo lavoro!')).toBeTruthy();
+    expect(await app.local.admin.calls()).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(app.routeNames()).toEqual(['/exercise']);
+  });
+});
+
+const squat = Exercise.create({ id: 'squat', name: 'Squat', description: null });
+const parameters = ExerciseParameters.create({ exerciseId: 'squat' });
+const plan = WorkoutPlan.create({
+  id: 'a',
+  patientId: 'u1',
+  name: 'Forza',
+  exercises: [parameters],
+  daysAssigned: ['SAT'],
+  fromDate: DateTime.local(2025, 3, 1),
+  toDate: DateTime.local(2025, 3, 31),
+});
+const exercises = [ExerciseWithParameters.create({ exercise: squat, parameters })];
+
+describe('a workout that is already done', () => {
+  beforeEach(() => start());
+
+  it('shows only the completed message, and its button goes back', async () => {
+    const log = WorkoutLog.create({
+      id: 'l1',
+      patientId: 'u1',
+      workoutPlanId: 'a',
+      date: DateTime.local(2025, 3, 1, 9),
+      createdAt: DateTime.local(2025, 3, 1, 9),
+    });
+    app.show('/exercise');
+    await screen.findByText('Nessun allenamento programmato per oggi. Riposa!');
+    app.navigatorKey.current?.pushNamed(
+      '/exercise/workout',
+      WorkoutWithExercises.create({ plan, exercises, log }),
+    );
+
+    expect(await screen.findByRole('heading', { level: 1, name: 'Allenamento' })).toBeTruthy();
+    expect(screen.getByText('Hai già completato questo allenamento')).toBeTruthy();
+    expect(screen.getByText('Ottimo lavoro! Continua così!')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Esercizio Completato' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Torna alla home' }));
+    await waitFor(() => expect(app.routeNames()).toEqual(['/exercise']));
+  });
+});
+
+describe('WorkoutScreen', () => {
+  it.each([
+    ['no argument', undefined],
+    ['a plain object', { plan: {}, exercises: [] }],
+    ['a plan instead of a workout', plan],
+  ])('fails to build with %s', (_case, argument) => {
+    expect(() => WorkoutScreen({ workout: argument })).toThrow(TypeError);
+  });
+});
+
+async function complete(notes: string) {
+  const dialog = screen.getByRole('dialog', { name: "Note sull'allenamento" });
+  const field = within(dialog).getByRole('textbox');
+  if (notes !== '') await user.type(field, notes);
+  await user.click(within(dialog).getByRole('button', { name: 'Completa' }));
+}
+
+/**
+ * The app-wide handlers are the runtime's, so the test stands in for them while it expects a rejection
+ * that nobody handles.
+ */
+function captureUnhandledRejections() {
+  const reasons: unknown[] = [];
+  const previous = process.listeners('unhandledRejection');
+  process.removeAllListeners('unhandledRejection');
+  process.on('unhandledRejection', (reason) => reasons.push(reason));
+  return {
+    reasons,
+    restore: () => {
+      process.removeAllListeners('unhandledRejection');
+      for (const listener of previous) process.on('unhandledRejection', listener);
+    },
+  };
+}

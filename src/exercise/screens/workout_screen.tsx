@@ -1,0 +1,209 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Check from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import { CustomMarkdownBody } from '../../common_widgets/markdown_body';
+import { TopBar } from '../../common_widgets/top_bar';
+import { showDialog, useNavigator, useStillShown } from '../../framework/navigation';
+import { useContainer } from '../../framework/providers';
+import { typeNameOf } from '../../framework/records';
+import { WorkoutWithExercises } from '../models/workout';
+import { workoutServiceProvider } from '../services/workout_service';
+
+/** A label at the start of the line and its value at the end. */
+export function _DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2, py: 0.5 }}>
+      <Typography variant="titleMedium" component="span">
+        {label}
+      </Typography>
+      <Typography variant="bodyLarge" component="span">
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function NotesDialog({ close }: { close: (notes?: string) => void }) {
+  const [notes, setNotes] = useState('');
+  const questionId = useId();
+  return (
+    <>
+      <DialogTitle>Note sull'allenamento</DialogTitle>
+      <DialogContent>
+        <Typography variant="bodyMedium" id={questionId} sx={{ mb: 2 }}>
+          Come è andato l'allenamento?
+        </Typography>
+        <TextField
+          multiline
+          rows={3}
+          fullWidth
+          autoFocus
+          placeholder="E.g., fatica percepita e tempo impiegato."
+          value={notes}
+          onChange={(event) => setNotes(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-labelledby': questionId },
+            input: { sx: (theme) => ({ ...theme.typography.bodyMedium }) },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Salta</Button>
+        <Button variant="contained" onClick={() => close(notes.trim())}>
+          Completa
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** One exercise at a time; after the last one, the notes, the log and the congratulations. */
+export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
+  const navigator = useNavigator();
+  const container = useContainer();
+  const stillShown = useStillShown();
+  const [_currentExerciseIndex, setCurrentExerciseIndex] = useState(0);
+  const _currentExercise = workout.exercises[_currentExerciseIndex];
+  const { exercise, parameters } = _currentExercise;
+  const count = workout.exercises.length;
+
+  const _showNotesDialog = () =>
+    showDialog<string>(navigator, ({ close }) => <NotesDialog close={close} />, {
+      barrierDismissible: false,
+      dialogProps: { fullWidth: true },
+    });
+
+  const _showCongratulationsDialog = async (): Promise<void> => {
+    await showDialog<void>(
+      navigator,
+      ({ close }) => (
+        <>
+          <DialogTitle>Congratulazioni!</DialogTitle>
+          <DialogContent>
+            <DialogContentText>Hai completato l'allenamento. Continua così!</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close()}>OK</Button>
+          </DialogActions>
+        </>
+      ),
+      { barrierDismissible: false },
+    );
+  };
+
+  const _completeExercise = async (): Promise<void> => {
+    if (_currentExerciseIndex < count - 1) {
+      setCurrentExerciseIndex(_currentExerciseIndex + 1);
+      return;
+    }
+    const notes = await _showNotesDialog();
+    if (!stillShown()) return;
+    // Not caught here: a failure stays on this exercise and reaches the app-wide error hooks.
+    await container.read(workoutServiceProvider).logWorkoutCompletion(workout.plan.id, notes ?? null);
+    if (!stillShown()) return;
+    await _showCongratulationsDialog();
+    if (stillShown()) navigator.pushReplacementNamed('/');
+  };
+
+  const hasSetsAndReps = parameters.sets !== null && parameters.reps !== null;
+  return (
+    <Box
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <TopBar title={exercise.name} onBack={() => void navigator.maybePop()} />
+      <Stack component="main" spacing={2} sx={{ p: 2 }}>
+        {exercise.description !== null && (
+          <Card variant="outlined" component="section" aria-label="Istruzioni">
+            <CardContent>
+              <Typography variant="titleLarge" sx={{ mb: 1 }}>
+                Istruzioni
+              </Typography>
+              <CustomMarkdownBody data={exercise.description} />
+            </CardContent>
+          </Card>
+        )}
+        <Card variant="outlined" component="section" aria-label="Dettagli">
+          <CardContent>
+            <Typography variant="titleLarge" sx={{ mb: 1 }}>
+              Dettagli
+            </Typography>
+            {hasSetsAndReps && (
+              <>
+                <_DetailRow label="Serie" value={String(parameters.sets)} />
+                <_DetailRow label="Ripetizioni" value={String(parameters.reps)} />
+              </>
+            )}
+            {parameters.notes !== null && (
+              <>
+                <Typography variant="titleMedium" sx={{ mt: 1.5, mb: 0.5 }}>
+                  Note
+                </Typography>
+                <CustomMarkdownBody data={parameters.notes} />
+              </>
+            )}
+          </CardContent>
+        </Card>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<Check />}
+          onClick={() => {
+            // Left unhandled on purpose: see _completeExercise.
+            void _completeExercise();
+          }}
+        >
+          Esercizio Completato
+        </Button>
+        <Typography variant="bodySmall" sx={{ textAlign: 'center' }}>
+          {`Esercizio ${_currentExerciseIndex + 1} di ${count}`}
+        </Typography>
+      </Stack>
+    </Box>
+  );
+}
+
+function AlreadyCompleted() {
+  const navigator = useNavigator();
+  return (
+    <Box
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <TopBar title="Allenamento" onBack={() => void navigator.maybePop()} />
+      <Stack
+        component="main"
+        spacing={2}
+        sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}
+      >
+        <Typography>Hai già completato questo allenamento</Typography>
+        <Typography variant="bodySmall">Ottimo lavoro! Continua così!</Typography>
+        <Button variant="contained" startIcon={<ArrowBack />} onClick={() => navigator.pop()}>
+          Torna alla home
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+/**
+ * The guided workout for the route's argument, a snapshot taken when the route was opened. Any other
+ * argument fails as the page is built.
+ */
+export function WorkoutScreen({ workout }: { workout: unknown }) {
+  if (!WorkoutWithExercises.is(workout)) {
+    throw new TypeError(
+      `The route "/exercise/workout" needs a WorkoutWithExercises argument, got ${typeNameOf(workout)}`,
+    );
+  }
+  return workout.log === null ? <WorkoutView workout={workout} /> : <AlreadyCompleted />;
+}
