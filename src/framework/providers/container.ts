@@ -467,11 +467,14 @@ export class ProviderContainer {
   /** Reads for a render that subscribes later: keeps the instance alive for a short grace period. */
   readForRender<V>(provider: ProviderDef<V>, graceMs = 1000): V {
     const element = this._element(provider as ProviderDef<unknown>);
-    element.holds++;
-    setTimeout(() => {
-      element.holds--;
-      element.mayNeedDispose();
-    }, graceMs);
+    // Only a render that comes before any subscription needs the grace period.
+    if (!element.hasListeners()) {
+      element.holds++;
+      setTimeout(() => {
+        element.holds--;
+        element.mayNeedDispose();
+      }, graceMs);
+    }
     return element.readValue() as V;
   }
 

@@ -1,0 +1,224 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import Add from '@mui/icons-material/Add';
+import FitnessCenter from '@mui/icons-material/FitnessCenter';
+import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
+import SelfImprovement from '@mui/icons-material/SelfImprovement';
+import Spa from '@mui/icons-material/Spa';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import { type Theme, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect } from 'react';
+import { userProvider } from '../auth/auth_service';
+import { MainBottomNav, MainBottomNavItem, switchToMainDestination } from '../common_widgets/main_bottom_nav';
+import { Redirect } from '../common_widgets/redirect';
+import { TopBar } from '../common_widgets/top_bar';
+import { _formatDate, workoutsProvider } from '../exercise/services/workout_service';
+import { useNavigator, useStillShown } from '../framework/navigation';
+import { useContainer, useWatch } from '../framework/providers';
+import { DateTime } from '../framework/records';
+import { mealsServiceProvider } from '../nutrition/services/nutrition_service';
+import { showMealFormDialog } from '../nutrition/widgets/meal_form_dialog';
+import { Logger } from '../utils/logging';
+
+const _logger = new Logger('HomeScreen');
+
+const _titleFormat = new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long' });
+const _titleFormatUtc = new Intl.DateTimeFormat('it-IT', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  timeZone: 'UTC',
+});
+
+/** "EEEE d MMMM" in Italian, each word capitalised: Giovedì 1 Gennaio. */
+export function _titleDate(dateTime: DateTime): string {
+  const format = dateTime.isUtc ? _titleFormatUtc : _titleFormat;
+  const parts = format.formatToParts(dateTime.toDate());
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return [part('weekday'), part('day'), part('month')]
+    .map((word) => word.charAt(0).toLocaleUpperCase('it-IT') + word.slice(1))
+    .join(' ');
+}
+
+function _stackOf(error: unknown, stackTrace: string | undefined): string | undefined {
+  return stackTrace ?? (error instanceof Error ? error.stack : undefined);
+}
+
+function CentredPage({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The daily dashboard, and where a patient who is not signed in is sent on to the login screen. */
+export function HomeScreen() {
+  const user = useWatch(userProvider);
+  return user.when({
+    loading: () => (
+      <CentredPage>
+        <CircularProgress aria-label="Caricamento" />
+      </CentredPage>
+    ),
+    error: (error, stackTrace) => <UserError error={error} stackTrace={stackTrace} />,
+    data: (patient) => (patient === null ? <ToLogin /> : <Dashboard />),
+  });
+}
+
+function UserError({ error, stackTrace }: { error: unknown; stackTrace: string | undefined }) {
+  // Once per failure, not once per redraw.
+  useEffect(() => {
+    _logger.error('Error loading user', error, { stackTrace: _stackOf(error, stackTrace) });
+  }, [error, stackTrace]);
+  return (
+    <CentredPage>
+      <Typography sx={{ textAlign: 'center' }}>{`Errore: ${String(error)}`}</Typography>
+    </CentredPage>
+  );
+}
+
+function ToLogin() {
+  useEffect(() => {
+    _logger.info('User is null, redirecting to login');
+  }, []);
+  return <Redirect routeName="/login" />;
+}
+
+function Dashboard() {
+  const theme = useTheme();
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      {/* Taken at each draw: the title does not turn over at midnight by itself. */}
+      <TopBar title={_titleDate(DateTime.now())} />
+      <Stack component="main" spacing={2} sx={{ flex: 1, p: 2 }}>
+        {_buildSection(theme, <_WorkoutSection />, FitnessCenter, 'Esercizio')}
+        {_buildSection(theme, <_NutritionSection />, RestaurantMenu, 'Nutrizione')}
+        {_buildSection(theme, <_PsychologySection />, SelfImprovement, 'Psicologia')}
+      </Stack>
+      <MainBottomNav current={MainBottomNavItem.home} />
+    </Box>
+  );
+}
+
+/** One dashboard card: the icon and title, then the section's content. */
+export function _buildSection(
+  theme: Theme,
+  content: ReactNode,
+  Icon: SvgIconComponent,
+  title: string,
+): ReactNode {
+  return (
+    <Card component="section" aria-label={title} sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Icon aria-hidden sx={{ color: theme.palette.primary.main }} />
+        <Box sx={{ width: 8, flexShrink: 0 }} />
+        <Typography variant="titleLarge" component="h2">
+          {title}
+        </Typography>
+      </Box>
+      <Box sx={{ height: 8 }} />
+      {content}
+    </Card>
+  );
+}
+
+function SectionButton({
+  icon: Icon,
+  label,
+  onClick,
+}: {
+  icon: SvgIconComponent;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button variant="contained" fullWidth startIcon={<Icon />} onClick={onClick}>
+      {label}
+    </Button>
+  );
+}
+
+/** A named function expression, so that the linter sees a component behind the private name. */
+export const _WorkoutSection = function WorkoutSection() {
+  const navigator = useNavigator();
+  const workouts = useWatch(workoutsProvider(_formatDate(DateTime.now())));
+  return workouts.when({
+    loading: () => (
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Caricamento allenamenti" />
+      </Box>
+    ),
+    error: (error, stackTrace) => <WorkoutError error={error} stackTrace={stackTrace} />,
+    data: (list) => {
+      if (list.length === 0)
+        return <Typography>Non ci sono allenamenti programmati per oggi. Riposa!</Typography>;
+      if (list.every((workout) => workout.log !== null)) {
+        return <Typography>Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!</Typography>;
+      }
+      return (
+        <>
+          <Typography>Non hai ancora completato tutti gli allenamenti di oggi.</Typography>
+          <Box sx={{ height: 8 }} />
+          <SectionButton
+            icon={FitnessCenter}
+            label="Vai all'allenamento"
+            onClick={() => switchToMainDestination(navigator, MainBottomNavItem.exercise)}
+          />
+        </>
+      );
+    },
+  });
+};
+
+function WorkoutError({ error, stackTrace }: { error: unknown; stackTrace: string | undefined }) {
+  useEffect(() => {
+    _logger.error('Error loading workouts', error, { stackTrace: _stackOf(error, stackTrace) });
+  }, [error, stackTrace]);
+  return <Typography>Si è verificato un errore nel caricamento dell'allenamento</Typography>;
+}
+
+export const _NutritionSection = function NutritionSection() {
+  const navigator = useNavigator();
+  const container = useContainer();
+  const stillShown = useStillShown();
+
+  // A failing addMeal is not caught: it goes to the app-wide handler, and no confirmation is shown.
+  const recordMeal = async () => {
+    const meal = await showMealFormDialog(navigator);
+    if (!stillShown() || meal === undefined) return;
+    await container.notifier(mealsServiceProvider).addMeal(meal.notes, meal.type);
+    if (stillShown())
+      navigator.showSnackBar('Ottimo! Continua a tracciare i tuoi pasti.', { floating: true });
+  };
+
+  return (
+    <>
+      <Typography>Traccia i tuoi pasti per mantenere una dieta equilibrata.</Typography>
+      <Box sx={{ height: 8 }} />
+      <SectionButton icon={Add} label="Registra Pasto" onClick={() => void recordMeal()} />
+    </>
+  );
+};
+
+export const _PsychologySection = function PsychologySection() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <Typography>Avverti uno stato d'ansia? Prova alcuni esercizi di rilassamento.</Typography>
+      <Box sx={{ height: 8 }} />
+      <SectionButton
+        icon={Spa}
+        label="Esercizi di Rilassamento"
+        onClick={() => switchToMainDestination(navigator, MainBottomNavItem.psychology)}
+      />
+    </>
+  );
+};

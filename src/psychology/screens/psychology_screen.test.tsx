@@ -1,0 +1,158 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createNavigatorKey,
+  Navigator,
+  pageRoute,
+  RouteNotFoundError,
+  type RouteSettings,
+} from '../../framework/navigation';
+import { createContainer, type ProviderContainer, ProviderScope } from '../../framework/providers';
+import { installBackendForTests } from '../../platform/backend';
+import { createLocalBackend, type LocalBackendHandle } from '../../platform/backend/local';
+import { routeTable } from '../../route_table';
+import { AppThemeData } from '../../utils/app_theme_data';
+import { captureLogs } from '../../utils/logging';
+import { relaxationServiceProvider } from '../services/relaxation_service';
+
+let local: LocalBackendHandle;
+let container: ProviderContainer;
+const navigatorKey = createNavigatorKey();
+
+beforeEach(async () => {
+  local = await createLocalBackend({ seed: false, passwordIterations: 1 });
+  installBackendForTests(local.backend);
+  await local.admin.createUser({ uid: 'p1', email: 'p1@example.com', password: 'secret123' });
+  await local.backend.auth.signIn('p1@example.com', 'secret123');
+  container = createContainer();
+});
+
+afterEach(() => {
+  container.dispose();
+  installBackendForTests(null);
+  local.close();
+});
+
+function generate(settings: RouteSettings) {
+  const entry = routeTable.find((e) => e.name === settings.name);
+  if (!entry) throw new RouteNotFoundError(settings.name);
+  return pageRoute({ settings, builder: () => entry.build(settings) });
+}
+
+function showPsychology() {
+  return render(
+    <ThemeProvider theme={AppThemeData.light}>
+      <ProviderScope container={container}>
+        <Navigator
+          navigatorKey={navigatorKey}
+          initialRoute="/psychology"
+          onGenerateRoute={generate}
+          handleBrowserBack={false}
+        />
+      </ProviderScope>
+    </ThemeProvider>,
+  );
+}
+
+const breathing = [
+  '## Come si fa',
+  '',
+  '1. Inspira contando fino a **4**.',
+  '2. Espira contando fino a **8**.',
+].join('\n');
+
+describe('PsychologyScreen', () => {
+  it('shows a progress indicator, then one card per exercise with the raw description', async () => {
+    await local.admin.setDoc('relaxationExercises', 'b', {
+      name: 'Scansione corporea',
+      description: 'Chiudi gli occhi.',
+    });
+    await local.admin.setDoc('relaxationExercises', 'a', { name: 'Respirazione', description: breathing });
+
+    showPsychology();
+
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    const cards = await screen.findAllByRole('button', { name: /Respirazione|Scansione/ });
+    const nameOf = (card: HTMLElement) =>
+      document.getElementById(card.getAttribute('aria-labelledby') ?? '')?.textContent;
+    expect(cards.map(nameOf)).toEqual(['Respirazione', 'Scansione corporea']);
+    // The Markdown is not rendered in the list: the hash signs and asterisks stay.
+    const preview = within(cards[0]).getByTestId('relaxation-preview');
+    expect(preview.textContent).toBe(breathing);
+    expect(within(cards[0]).queryByRole('heading')).toBeNull();
+    expect(within(cards[0]).getByText('Vedi dettagli')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Psicologia' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Psicologia' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('shows an empty page for an empty catalogue, with the top bar and the bottom navigation', async () => {
+    showPsychology();
+
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getByRole('list', { name: 'Esercizi di rilassamento' }).children).toHaveLength(0);
+    expect(screen.getByRole('heading', { name: 'Psicologia' })).toBeTruthy();
+    expect(screen.getByRole('navigation', { name: 'Navigazione principale' })).toBeTruthy();
+  });
+
+  it('shows the failure as "Errore: " and its text, without logging it', async () => {
+    await local.admin.setDoc('relaxationExercises', 'x', { name: 'Senza testo' });
+    const logs = captureLogs();
+    try {
+      showPsychology();
+
+      expect(
+        await screen.findByText(
+          'Errore: Parameter description has the wrong type: expected String, found Null.',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByRole('list')).toBeNull();
+      expect(logs.records).toEqual([]);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it('opens an exercise with its Markdown rendered, and goes back to the list without reading it again', async () => {
+    const user = userEvent.setup();
+    await local.admin.setDoc('relaxationExercises', 'a', { name: 'Respirazione', description: breathing });
+    showPsychology();
+
+    const card = await screen.findByRole('button', { name: 'Respirazione' });
+    card.focus();
+    await user.keyboard('{Enter}');
+
+    const page = await screen.findByRole('heading', { name: 'Come si fa', level: 2 });
+    expect(page).toBeTruthy();
+    expect(screen.getByText('4').tagName).toBe('STRONG');
+    expect(screen.getByRole('heading', { name: 'Respirazione', level: 1 })).toBeTruthy();
+    // The bottom navigation of the list below is hidden with its page.
+    expect(screen.queryByRole('navigation', { name: 'Navigazione principale' })).toBeNull();
+
+    await local.admin.setDoc('relaxationExercises', 'b', { name: 'Nuovo', description: 'x' });
+    await user.click(screen.getByRole('button', { name: 'Indietro' }));
+
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Respirazione' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Nuovo' })).toBeNull();
+    expect(container.read(relaxationServiceProvider).requireValue()).toHaveLength(1);
+  });
+
+  it('is let go when the bottom navigation leaves it, and reads the catalogue again on the next visit', async () => {
+    const user = userEvent.setup();
+    await local.admin.setDoc('relaxationExercises', 'a', { name: 'Respirazione', description: breathing });
+    showPsychology();
+    await screen.findByRole('button', { name: 'Respirazione' });
+
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(container.exists(relaxationServiceProvider)).toBe(false));
+    await local.admin.setDoc('relaxationExercises', 'b', { name: 'Nuovo', description: 'x' });
+    act(() => {
+      navigatorKey.current?.pushReplacementNamed('/psychology');
+    });
+
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Nuovo' })).toBeTruthy();
+  });
+});

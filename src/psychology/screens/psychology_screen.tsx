@@ -1,0 +1,114 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useId } from 'react';
+import { MainBottomNav, MainBottomNavItem } from '../../common_widgets/main_bottom_nav';
+import { TopBar } from '../../common_widgets/top_bar';
+import { pageRoute, useNavigator } from '../../framework/navigation';
+import { useWatch } from '../../framework/providers';
+import type { RelaxationExercise } from '../models/relaxation';
+import { relaxationServiceProvider } from '../services/relaxation_service';
+import { RelaxationExerciseScreen } from './relaxation_exercise_screen';
+
+/** The catalogue of relaxation exercises; each visit reads it again. */
+export function PsychologyScreen() {
+  const exercises = useWatch(relaxationServiceProvider);
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TopBar title="Psicologia" />
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {exercises.when({
+          loading: () => (
+            <Box sx={_centred}>
+              <CircularProgress aria-label="Caricamento" />
+            </Box>
+          ),
+          // The service's failure is shown as it is; nothing here logs it.
+          error: (error) => (
+            <Box sx={_centred}>
+              <Typography sx={{ textAlign: 'center', px: 2 }}>{`Errore: ${String(error)}`}</Typography>
+            </Box>
+          ),
+          data: (list) => <_ExerciseList exercises={list} />,
+        })}
+      </Box>
+      <MainBottomNav current={MainBottomNavItem.psychology} />
+    </Box>
+  );
+}
+
+const _centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+
+/** One card per exercise; cards off screen are laid out only once they scroll into view. */
+export function _ExerciseList({ exercises }: { exercises: readonly RelaxationExercise[] }) {
+  return (
+    <Box component="ul" aria-label="Esercizi di rilassamento" sx={{ listStyle: 'none', m: 0, p: 2 }}>
+      {exercises.map((exercise) => (
+        <ExerciseCard key={exercise.id} exercise={exercise} />
+      ))}
+    </Box>
+  );
+}
+
+function ExerciseCard({ exercise }: { exercise: RelaxationExercise }) {
+  const navigator = useNavigator();
+  const nameId = useId();
+  const descriptionId = useId();
+  const open = () => {
+    navigator.push(pageRoute({ builder: () => <RelaxationExerciseScreen exercise={exercise} /> }));
+  };
+  return (
+    <Box
+      component="li"
+      // Skips layout and paint of cards far off screen; they stay in the accessibility tree.
+      sx={{ mb: 2, contentVisibility: 'auto', containIntrinsicSize: 'auto 180px' }}
+    >
+      <Card>
+        <CardActionArea
+          onClick={open}
+          aria-labelledby={nameId}
+          aria-describedby={descriptionId}
+          sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+        >
+          <Typography id={nameId} variant="titleMedium" component="span" sx={{ display: 'block' }}>
+            {exercise.name}
+          </Typography>
+          <Typography
+            id={descriptionId}
+            variant="bodyMedium"
+            component="span"
+            data-testid="relaxation-preview"
+            sx={(theme) => ({
+              mt: 1,
+              color: alpha(theme.palette.text.primary, 0.6),
+              // The raw Markdown, line breaks kept, cut after four lines.
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 4,
+              lineClamp: 4,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            })}
+          >
+            {exercise.description}
+          </Typography>
+          <Box
+            component="span"
+            sx={{ mt: 2, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}
+          >
+            <Typography variant="bodySmall" component="span" sx={{ color: 'primary.main' }}>
+              Vedi dettagli
+            </Typography>
+            <ChevronRight aria-hidden sx={{ fontSize: 16 }} />
+          </Box>
+        </CardActionArea>
+      </Card>
+    </Box>
+  );
+}
