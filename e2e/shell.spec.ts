@@ -1,0 +1,116 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+
+const startupError =
+  'Could not load or sync data. Check your Internet connection and retry or contact support if the issue persists.';
+
+/** Notes every start-up frame the page shows, in order, from the very first paint. */
+async function recordFrames(page: Page) {
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as unknown as { __frames: string[] }).__frames = frames;
+    const note = () => {
+      const frame = document.querySelector('[role="progressbar"]')
+        ? 'loading'
+        : document.body?.textContent?.includes('Could not load or sync data')
+          ? 'error'
+          : document.querySelector('[data-route-name]')
+            ? 'root'
+            : null;
+      if (frame !== null && frames.at(-1) !== frame) frames.push(frame);
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+
+/** A fresh installation with nobody signed in. */
+async function freshInstall(page: Page) {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__localBackend !== undefined);
+  await page.evaluate(() => window.__localBackend!.clear());
+}
+
+const loginScreen = (page: Page) => page.getByRole('heading', { name: 'Accedi' });
+const backToForeground = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+test('@both a cold start shows the loading screen, then the root frame on the login screen', async ({
+  page,
+}) => {
+  await recordFrames(page);
+  await freshInstall(page);
+  await page.reload();
+  await expect(loginScreen(page)).toBeVisible();
+  expect(await frames(page)).toEqual(['loading', 'root']);
+  // Both frames follow the device's light or dark setting.
+  const dark = test.info().project.name === 'dark';
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(background).toBe(dark ? 'rgb(12, 19, 14)' : 'rgb(247, 250, 247)');
+});
+
+test('@both a failed configuration fetch shows the error screen; "Retry" keeps it until a retry works', async ({
+  page,
+}) => {
+  await recordFrames(page);
+  await freshInstall(page);
+  await page.evaluate(async () => {
+    await window.__localBackend!.failNext('remoteConfigFetch', { code: 'unavailable', message: 'offline' });
+    await window.__localBackend!.failNext('remoteConfigFetch', {
+      code: 'unavailable',
+      message: 'still offline',
+    });
+  });
+  await page.reload();
+
+  await expect(page.getByText(startupError)).toBeVisible();
+  await expect(page.getByText('offline')).toHaveCount(0);
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Retry' }).click();
+  // The failed retry leaves the error screen up, with no loading screen in between.
+  await page.waitForTimeout(300);
+  await expect(page.getByText(startupError)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(loginScreen(page)).toBeVisible();
+  expect(await frames(page)).toEqual(['loading', 'error', 'root']);
+});
+
+test('a raised required version blocks the app at the next return to the foreground', async ({
+  page,
+  context,
+}) => {
+  await context.route('https://play.google.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Play</title>' }),
+  );
+  await freshInstall(page);
+  await page.reload();
+  await expect(loginScreen(page)).toBeVisible();
+  const prompt = page.getByRole('dialog', { name: 'App Update Required' });
+
+  await page.evaluate(() => window.__localBackend!.setRemoteConfig('REQUIRED_APP_VERSION', '9.0.0'));
+  await page.waitForTimeout(200);
+  await expect(prompt).toHaveCount(0);
+
+  await backToForeground(page);
+  await expect(prompt).toBeVisible();
+  await expect(prompt.getByText('Please update to continue using the app.')).toBeVisible();
+  await expect(prompt.getByRole('button')).toHaveText(['Update Now']);
+
+  // Neither a tap outside nor back gets rid of it.
+  await page.mouse.click(5, 5);
+  await expect(prompt).toBeVisible();
+  await page.goBack();
+  await expect(prompt).toBeVisible();
+
+  const store = context.waitForEvent('page');
+  await prompt.getByRole('button', { name: 'Update Now' }).click();
+  expect((await store).url()).toBe('https://play.google.com/store/apps/details?id=app.velkor.patient');
+  await expect(prompt).toHaveCount(0);
+
+  await backToForeground(page);
+  await expect(prompt).toBeVisible();
+});

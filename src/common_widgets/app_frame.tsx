@@ -1,0 +1,44 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { AppThemeData } from '../utils/app_theme_data';
+
+/** How long a switch between light and dark takes. */
+export const themeAnimationMs = 200;
+
+const _themeAnimation = (
+  <GlobalStyles
+    styles={{
+      // Zero specificity, so that every component's own transition still wins.
+      ':where(body, body *)': {
+        transitionProperty: 'background-color, border-color, color, fill',
+        transitionDuration: `${themeAnimationMs}ms`,
+        transitionTimingFunction: 'ease-in-out',
+      },
+    }}
+  />
+);
+
+/**
+ * An application frame: the light or dark theme as the device is set, from the first frame on, with a
+ * short animation when the setting changes. The start-up screens and the root frame each use one.
+ */
+export function AppFrame({ children, lang }: { children: ReactNode; lang?: string }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(() => (dark ? AppThemeData.dark : AppThemeData.light), [dark]);
+  // Only changes after the first frame animate: a frame taking over from another must not fade in.
+  const [animated, setAnimated] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setAnimated(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      {animated && _themeAnimation}
+      {lang === undefined ? children : <div lang={lang}>{children}</div>}
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,109 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createNavigatorKey,
+  Navigator,
+  type NavigatorObserver,
+  pageRoute,
+  type Route,
+} from '../framework/navigation';
+import { createContainer, ProviderScope } from '../framework/providers';
+import { generateRoute } from '../main_app';
+import { installBackendForTests } from '../platform/backend';
+import { createLocalBackend } from '../platform/backend/local';
+import { AppThemeData } from '../utils/app_theme_data';
+import { captureLogs } from '../utils/logging';
+import { MainBottomNav, MainBottomNavItem } from './main_bottom_nav';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanups.splice(0).reverse()) c();
+});
+
+async function showBar(current: MainBottomNavItem) {
+  const handle = await createLocalBackend({ seed: false, notifications: null });
+  installBackendForTests(handle.backend);
+  const container = createContainer();
+  cleanups.push(() => {
+    container.dispose();
+    installBackendForTests(null);
+    handle.close();
+  });
+  // The destination screens log their own complaints about the empty backend; they are not under test.
+  cleanups.push(captureLogs().restore);
+  const key = createNavigatorKey();
+  const seen: string[] = [];
+  const observer: NavigatorObserver = {
+    didPush: (route: Route) => seen.push(`push ${route.name}`),
+    didPop: (route: Route) => seen.push(`pop ${route.name}`),
+    didReplace: ({ newRoute }) => seen.push(`replace ${newRoute.name} transition=${newRoute.transition}`),
+  };
+  render(
+    <ProviderScope container={container}>
+      <ThemeProvider theme={AppThemeData.light}>
+        <Navigator
+          navigatorKey={key}
+          initialRoute="/bar"
+          observers={[observer]}
+          onGenerateRoute={(settings) =>
+            settings.name === '/bar'
+              ? pageRoute({ settings, builder: () => <MainBottomNav current={current} /> })
+              : generateRoute(settings)
+          }
+        />
+      </ThemeProvider>
+    </ProviderScope>,
+  );
+  return { key, seen, nav: screen.getByRole('navigation', { name: 'Navigazione principale' }) };
+}
+
+describe('MainBottomNavItem', () => {
+  it('lists the five destinations in bar order with their routes and labels', () => {
+    expect(MainBottomNavItem.values.map((i) => [i.name, i.route, i.label, i.iconSize])).toEqual([
+      ['exercise', '/exercise', 'Esercizio', 24],
+      ['nutrition', '/nutrition', 'Nutrizione', 24],
+      ['home', '/', 'Home', 30],
+      ['psychology', '/psychology', 'Psicologia', 24],
+      ['account', '/account', 'Account', 24],
+    ]);
+  });
+});
+
+describe('MainBottomNav', () => {
+  it('shows every label in order, marks the current one and sizes the home icon larger', async () => {
+    const { nav } = await showBar(MainBottomNavItem.nutrition);
+    const buttons = within(nav).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual([
+      'Esercizio',
+      'Nutrizione',
+      'Home',
+      'Psicologia',
+      'Account',
+    ]);
+    expect(buttons.map((b) => b.getAttribute('aria-current'))).toEqual([null, 'page', null, null, null]);
+    const iconSizes = buttons.map((b) => getComputedStyle(b.querySelector('svg')!).fontSize);
+    expect(iconSizes).toEqual(['24px', '24px', '30px', '24px', '24px']);
+    const indicator = (b: HTMLElement) =>
+      getComputedStyle(b.querySelector('svg')!.parentElement!).backgroundColor;
+    expect(indicator(buttons[1])).toBe('rgba(21, 128, 61, 0.1)');
+    expect(indicator(buttons[0])).not.toBe('rgba(21, 128, 61, 0.1)');
+  });
+
+  it('does nothing on a tap of the current destination', async () => {
+    const { nav, key, seen } = await showBar(MainBottomNavItem.home);
+    const before = key.current!.currentRoute;
+    await userEvent.click(within(nav).getByRole('button', { name: 'Home' }));
+    expect(key.current!.currentRoute).toBe(before);
+    expect(seen).toEqual(['push /bar']);
+  });
+
+  it('replaces the page at once under the destination name, leaving no way back', async () => {
+    const { nav, key, seen } = await showBar(MainBottomNavItem.home);
+    await userEvent.click(within(nav).getByRole('button', { name: 'Nutrizione' }));
+    expect(seen.slice(0, 2)).toEqual(['push /bar', 'replace /nutrition transition=none']);
+    expect(key.current!.routes.map((r) => r.name)).not.toContain('/bar');
+    expect(await act(() => key.current!.maybePop())).toBe(false);
+  });
+});

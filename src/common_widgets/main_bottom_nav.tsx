@@ -1,0 +1,161 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import FitnessCenter from '@mui/icons-material/FitnessCenter';
+import HomeFilled from '@mui/icons-material/HomeFilled';
+import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
+import SelfImprovement from '@mui/icons-material/SelfImprovement';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import {
+  type NavigatorState,
+  pageRoute,
+  RouteNotFoundError,
+  useNavigator,
+  useSnackBarBottomInset,
+} from '../framework/navigation';
+import { routeTable } from '../route_table';
+
+/** The bottom navigation's destinations, in the bar's order from left to right. */
+export class MainBottomNavItem {
+  static readonly exercise = new MainBottomNavItem('exercise', 0, FitnessCenter, '/exercise', 'Esercizio');
+  static readonly nutrition = new MainBottomNavItem(
+    'nutrition',
+    1,
+    RestaurantMenu,
+    '/nutrition',
+    'Nutrizione',
+  );
+  static readonly home = new MainBottomNavItem('home', 2, HomeFilled, '/', 'Home');
+  static readonly psychology = new MainBottomNavItem(
+    'psychology',
+    3,
+    SelfImprovement,
+    '/psychology',
+    'Psicologia',
+  );
+  static readonly account = new MainBottomNavItem('account', 4, AccountCircle, '/account', 'Account');
+
+  static readonly values: readonly MainBottomNavItem[] = Object.freeze([
+    MainBottomNavItem.exercise,
+    MainBottomNavItem.nutrition,
+    MainBottomNavItem.home,
+    MainBottomNavItem.psychology,
+    MainBottomNavItem.account,
+  ]);
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+    readonly icon: SvgIconComponent,
+    readonly route: string,
+    private readonly _label: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  get label(): string {
+    return this._label;
+  }
+
+  /** Icon size in px: home stands out. */
+  get iconSize(): number {
+    return this === MainBottomNavItem.home ? 30 : 24;
+  }
+
+  toString(): string {
+    return `MainBottomNavItem.${this.name}`;
+  }
+}
+
+/** Replaces the current page with the destination's screen, as a tap on the bar does (the home buttons too). */
+export function switchToMainDestination(navigator: NavigatorState, item: MainBottomNavItem): void {
+  // Built here rather than by name: the main screens replace one another with no transition.
+  const entry = routeTable.find((e) => e.name === item.route);
+  if (!entry) throw new RouteNotFoundError(item.route);
+  const settings = { name: item.route };
+  navigator.pushReplacement(
+    pageRoute({ settings, transition: 'none', builder: () => entry.build(settings) }),
+  );
+}
+
+/** Height of the bar, without the device's bottom safe area. */
+export const mainBottomNavHeight = 72;
+
+/**
+ * The bar of the five main screens. It is fixed to the bottom of the viewport and keeps its own height
+ * free in the page flow, so a screen just draws it last.
+ */
+export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
+  const navigator = useNavigator();
+  useSnackBarBottomInset(mainBottomNavHeight);
+
+  const select = (item: MainBottomNavItem) => {
+    if (item === current) return;
+    switchToMainDestination(navigator, item);
+  };
+
+  return (
+    <>
+      <Box aria-hidden sx={{ height: `calc(${mainBottomNavHeight}px + env(safe-area-inset-bottom, 0px))` }} />
+      <BottomNavigation
+        component="nav"
+        aria-label="Navigazione principale"
+        showLabels
+        value={current.index}
+        sx={(theme) => ({
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: theme.zIndex.appBar,
+          height: mainBottomNavHeight,
+          boxSizing: 'content-box',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          bgcolor: theme.palette.surfaceContainer,
+          borderTop: `1px solid ${theme.palette.divider}`,
+        })}
+      >
+        {MainBottomNavItem.values.map((item) => {
+          const selected = item === current;
+          const Icon = item.icon;
+          return (
+            <BottomNavigationAction
+              key={item.name}
+              value={item.index}
+              label={item.label}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => select(item)}
+              icon={
+                <Box
+                  component="span"
+                  sx={(theme) => ({
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    width: 56,
+                    height: 32,
+                    borderRadius: 16,
+                    mb: 0.5,
+                    bgcolor: selected ? alpha(theme.palette.primary.main, 0.1) : 'transparent',
+                  })}
+                >
+                  <Icon sx={{ fontSize: item.iconSize }} />
+                </Box>
+              }
+              sx={(theme) => ({
+                minWidth: 0,
+                px: 0.5,
+                color: theme.palette.text.secondary,
+                '&.Mui-selected': { color: theme.palette.primary.main },
+                '& .MuiBottomNavigationAction-label': { fontSize: 12, whiteSpace: 'nowrap' },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 500 },
+              })}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </>
+  );
+}

@@ -1,0 +1,103 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createContainer, ProviderScope } from '../framework/providers';
+import { AppThemeData } from '../utils/app_theme_data';
+import { captureLogs } from '../utils/logging';
+import { CustomMarkdownBody } from './markdown_body';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanups.splice(0).reverse()) c();
+});
+
+function show(data: string) {
+  const container = createContainer();
+  cleanups.push(() => container.dispose());
+  const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  cleanups.push(() => open.mockRestore());
+  const logs = captureLogs();
+  cleanups.push(logs.restore);
+  const { container: host } = render(
+    <ProviderScope container={container}>
+      <ThemeProvider theme={AppThemeData.light}>
+        <CustomMarkdownBody data={data} />
+      </ThemeProvider>
+    </ProviderScope>,
+  );
+  return { host, open, logs: logs.records };
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+
+describe('CustomMarkdownBody', () => {
+  it('renders the GitHub extensions: tables, strikethrough, automatic links and task lists', () => {
+    const { host } = show(
+      [
+        '| Pasto | Kcal |',
+        '| --- | --- |',
+        '| Pranzo | 600 |',
+        '',
+        '~~zucchero~~ www.example.com',
+        '',
+        '- [x] acqua',
+      ].join('\n'),
+    );
+    expect(screen.getByRole('table')).toBeTruthy();
+    expect(host.querySelector('del')?.textContent).toBe('zucchero');
+    expect(screen.getByRole('link', { name: 'www.example.com' })).toBeTruthy();
+    expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(true);
+  });
+
+  it('joins a single line break into one paragraph and cannot be selected', () => {
+    const { host } = show('riga uno\nriga due');
+    expect(host.querySelectorAll('p')).toHaveLength(1);
+    expect(host.querySelector('br')).toBeNull();
+    expect(getComputedStyle(host.firstElementChild!).userSelect).toBe('none');
+  });
+
+  it.each([
+    ['# Titolo', 'h1', '22px'],
+    ['## Titolo', 'h2', '18px'],
+    ['### Titolo', 'h3', '16px'],
+    ['Testo', 'p', '16px'],
+  ])('styles %j from the theme', (data, tag, size) => {
+    const { host } = show(data);
+    expect(getComputedStyle(host.querySelector(tag)!).fontSize).toBe(size);
+  });
+
+  it('opens a tapped link in another app', async () => {
+    const { open, logs } = show('Leggi la [guida](https://example.com/guida).');
+    await userEvent.click(screen.getByRole('link', { name: 'guida' }));
+    await settle();
+    expect(open).toHaveBeenCalledWith('https://example.com/guida', '_blank', 'noopener,noreferrer');
+    expect(logs.filter((r) => r.name === 'MarkdownBody')).toEqual([]);
+  });
+
+  it.each(['http://[bad', 'pagina interna'])(
+    'logs a target that is not a URI (%j) and shows nothing',
+    async (target) => {
+      const { host, open, logs } = show(`[apri](<${target}>)`);
+      const before = host.innerHTML;
+      await userEvent.click(screen.getByText('apri'));
+      await settle();
+      expect(open).not.toHaveBeenCalled();
+      const [line, ...rest] = logs.filter((r) => r.name === 'MarkdownBody');
+      expect(rest).toEqual([]);
+      // The target as the Markdown parser normalises it (percent-encoded).
+      expect(line).toMatchObject({ level: 1000, message: `Error launching URL: ${encodeURI(target)}` });
+      expect(line.error).toBeInstanceOf(TypeError);
+      expect(line.stackTrace).toBe((line.error as Error).stack);
+      expect(host.innerHTML).toBe(before);
+    },
+  );
+
+  it('does nothing for a link without a target', async () => {
+    const { open, logs } = show('[vuoto]()');
+    await userEvent.click(screen.getByText('vuoto'));
+    await settle();
+    expect(open).not.toHaveBeenCalled();
+    expect(logs).toEqual([]);
+  });
+});

@@ -1,0 +1,19 @@
+import { useEffect } from 'react';
+import { useNavigator, useStillShown } from '../framework/navigation';
+
+/**
+ * Draws nothing; once its first frame is on screen, replaces the current page with the named route, so
+ * the page that held it leaves no back entry.
+ */
+export function Redirect({ routeName }: { routeName: string }) {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  useEffect(() => {
+    // After the frame is drawn, and at most once even if the effect is run twice in development.
+    const timer = setTimeout(() => {
+      if (stillShown()) navigator.pushReplacementNamed(routeName);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [navigator, stillShown, routeName]);
+  return null;
+}

@@ -1,0 +1,183 @@
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppFrame } from './common_widgets/app_frame';
+import {
+  type ForceUpdateClient,
+  ForceUpdateWidget,
+  type ForceUpdateWidgetProps,
+} from './common_widgets/force_update_widget';
+import { showAlertDialog } from './common_widgets/show_alert_dialog';
+import {
+  createNavigatorKey,
+  handleSystemBack,
+  Navigator,
+  type NavigatorState,
+  pageRoute,
+  type Route,
+  RouteNotFoundError,
+  type RouteSettings,
+} from './framework/navigation';
+import { createContainer, type ProviderContainer, ProviderScope, useContainer } from './framework/providers';
+import { analyticsFacadeProvider } from './monitoring/analytics_facade';
+import { LoggerNavigatorObserver } from './monitoring/logger_navigator_observer';
+import { connectBackend } from './platform/backend';
+import { buildSettings } from './platform/build_settings';
+import { onSystemBack } from './platform/device/back_button';
+import { CrashReporterRoot, startCrashReporter } from './platform/monitoring/crash_reporter';
+import { SentryNavigatorObserver } from './platform/monitoring/sentry_navigator_observer';
+import { routeTable } from './route_table';
+import { AppStartupWidget } from './utils/app_startup_widget';
+import { firebaseRemoteConfigProvider, requiredAppVersionKey } from './utils/firebase_remote_config_provider';
+import { Logger, setCrashReporter } from './utils/logging';
+import { urlLauncherProvider } from './utils/url_launcher_provider';
+
+const _logger = new Logger('MainApp');
+
+/** The root navigator, for code that is not inside a screen. */
+export const rootNavigatorKey = createNavigatorKey();
+
+/** A full-screen page for a name of the route table; other names are not found. */
+export function generateRoute(settings: RouteSettings): Route {
+  const entry = routeTable.find((e) => e.name === settings.name);
+  if (!entry) throw new RouteNotFoundError(settings.name);
+  return pageRoute({ settings, builder: () => entry.build(settings) });
+}
+
+let _root: Root | null = null;
+
+/** Prepares the process and shows the start-up gate, which then shows the root frame. */
+export async function runMainApp(): Promise<void> {
+  if (buildSettings.sentryDsn === '') {
+    _logger.warning('Running with empty Sentry DSN. Did you provide a proper .env file?');
+  }
+  let rootElement: HTMLElement;
+  try {
+    rootElement = await _interfaceReady();
+    _checkDateFormattingData();
+    setCrashReporter(await startCrashReporter({ dsn: buildSettings.sentryDsn }));
+    await connectBackend();
+  } catch (error) {
+    _logger.error('The app could not start', error);
+    _showStartFailure();
+    return;
+  }
+  _root = createRoot(rootElement);
+  _root.render(
+    <StrictMode>
+      <ProviderScope container={createContainer()}>
+        <CrashReporterRoot>
+          <AppStartupWidget onLoaded={() => <MainApp />} />
+        </CrashReporterRoot>
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+/** Takes down what `runMainApp` showed (tests). */
+export function unmountMainAppForTests(): void {
+  _root?.unmount();
+  _root = null;
+}
+
+/** The root frame: themes, the navigator with its routes and observers, inside the forced update check. */
+export function MainApp() {
+  const container = useContainer();
+  // The facade is read once: the gate shows this frame only after the Mixpanel client is ready.
+  const [observers] = useState(() => [
+    new SentryNavigatorObserver(),
+    new LoggerNavigatorObserver(container.read(analyticsFacadeProvider)),
+  ]);
+  const [forceUpdate] = useState(() => forceUpdateSettings(container));
+
+  useEffect(() => onSystemBack(() => handleSystemBack(rootNavigatorKey)), []);
+
+  return (
+    <AppFrame>
+      <ForceUpdateWidget {...forceUpdate}>
+        <Navigator
+          navigatorKey={rootNavigatorKey}
+          initialRoute="/"
+          onGenerateRoute={generateRoute}
+          observers={observers}
+        />
+      </ForceUpdateWidget>
+    </AppFrame>
+  );
+}
+
+/** The app's settings of the forced update check around the root navigator. */
+export function forceUpdateSettings(container: ProviderContainer): Omit<ForceUpdateWidgetProps, 'children'> {
+  return {
+    navigatorKey: rootNavigatorKey,
+    forceUpdateClient: _forceUpdateClient(container),
+    allowCancel: false,
+    showForceUpdateAlert: _showForceUpdateAlert,
+    showStoreListing: async (storeUrl) => {
+      await container.read(urlLauncherProvider).launch(storeUrl, 'externalApplication');
+    },
+    onException: (error, stackTrace) => {
+      new Logger('Force Update').error(String(error), error, { stackTrace });
+    },
+  };
+}
+
+function _forceUpdateClient(container: ProviderContainer): ForceUpdateClient {
+  return {
+    async fetchRequiredVersion() {
+      const remoteConfig = await container.future(firebaseRemoteConfigProvider);
+      // Values pushed since the last check count from now on.
+      await remoteConfig.activate();
+      return remoteConfig.getString(requiredAppVersionKey);
+    },
+    iosAppStoreId: '',
+  };
+}
+
+async function _showForceUpdateAlert(
+  navigator: NavigatorState | null,
+  allowCancel: boolean,
+): Promise<boolean | undefined> {
+  // Let the current frame finish first.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (navigator === null || !navigator.isMounted) return false;
+  return showAlertDialog(navigator, {
+    title: 'App Update Required',
+    content: 'Please update to continue using the app.',
+    defaultActionText: 'Update Now',
+    ...(allowCancel ? { cancelActionText: 'Later' } : {}),
+  });
+}
+
+async function _interfaceReady(): Promise<HTMLElement> {
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  }
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('The page has no #root element');
+  return element;
+}
+
+/** Dates are formatted with the runtime's own locale data; the home screen needs Italian names. */
+function _checkDateFormattingData(): void {
+  const month = new Intl.DateTimeFormat('it-IT', { month: 'long', timeZone: 'UTC' }).format(
+    Date.UTC(2025, 0, 15),
+  );
+  if (month !== 'gennaio') throw new Error(`Italian date formatting data is missing (got "${month}")`);
+}
+
+/** A page of plain HTML, so that it shows even when the interface could not be set up. */
+function _showStartFailure(): void {
+  const host = document.getElementById('root') ?? document.body;
+  const page = document.createElement('main');
+  page.lang = 'en';
+  page.style.cssText =
+    'font-family: Roboto, system-ui, sans-serif; max-width: 600px; margin: 0 auto; padding: 48px 16px; text-align: center; line-height: 1.5;';
+  const title = document.createElement('h1');
+  title.textContent = 'The app could not start';
+  title.style.fontSize = '22px';
+  const text = document.createElement('p');
+  text.textContent =
+    'Something went wrong while starting the app. Close it and open it again. If the problem persists, contact support.';
+  page.append(title, text);
+  host.replaceChildren(page);
+}

@@ -1,0 +1,21 @@
+import { provider } from '../framework/providers';
+import { currentBackend } from '../platform/backend';
+import type { AnalyticsPort } from '../platform/backend/port';
+import type { AnalyticsClient } from './analytics_client';
+
+export class FirebaseAnalyticsClient implements AnalyticsClient {
+  constructor(readonly analytics: AnalyticsPort) {}
+
+  async trackScreenView(name: string, action: string): Promise<void> {
+    // The screen name parameter is fixed; the page is carried by "name".
+    await this.analytics.logEvent('screen_view', { screen_name: 'screen_view', name, action });
+  }
+}
+
+export function firebaseAnalyticsClient(): FirebaseAnalyticsClient {
+  return new FirebaseAnalyticsClient(currentBackend().analytics);
+}
+
+export const firebaseAnalyticsClientProvider = provider('firebaseAnalyticsClient', firebaseAnalyticsClient, {
+  keepAlive: true,
+});

@@ -1,0 +1,63 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { type ReactNode, useRef } from 'react';
+import { AppFrame } from '../common_widgets/app_frame';
+import { ErrorPrompt } from '../common_widgets/error_prompt';
+import { TopBar } from '../common_widgets/top_bar';
+import { useContainer, useWatch } from '../framework/providers';
+import { appStartupProvider } from './app_startup_provider';
+
+export const appStartupErrorMessage =
+  'Could not load or sync data. Check your Internet connection and retry or contact support if the issue persists.';
+
+/**
+ * The start-up gate: a loading screen until the start-up services are ready, an error screen with "Retry"
+ * when they fail, then the root frame for the rest of the run.
+ */
+export function AppStartupWidget({ onLoaded }: { onLoaded: () => ReactNode }) {
+  const container = useContainer();
+  const state = useWatch(appStartupProvider);
+  const loaded = useRef(false);
+  if (loaded.current) return onLoaded();
+  return state.when<ReactNode>({
+    loading: () => <AppStartupLoadingWidget />,
+    // The error itself is neither shown nor logged here.
+    error: () => (
+      <AppStartupErrorWidget
+        message={appStartupErrorMessage}
+        onRetry={() => container.invalidate(appStartupProvider)}
+      />
+    ),
+    data: () => {
+      loaded.current = true;
+      return onLoaded();
+    },
+  });
+}
+
+export function AppStartupLoadingWidget() {
+  return (
+    <AppFrame lang="en">
+      <TopBar />
+      <Box
+        component="main"
+        sx={{ m: 2, minHeight: 'calc(100dvh - 56px - 32px)', display: 'grid', placeItems: 'center' }}
+      >
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    </AppFrame>
+  );
+}
+
+export function AppStartupErrorWidget({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <AppFrame lang="en">
+      <TopBar />
+      <Box component="main" sx={{ minHeight: 'calc(100dvh - 56px)', display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ width: '100%', maxWidth: 600 }}>
+          <ErrorPrompt message={message} onRetry={onRetry} />
+        </Box>
+      </Box>
+    </AppFrame>
+  );
+}
