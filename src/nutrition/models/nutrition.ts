@@ -1,0 +1,42 @@
+import { defineEnum, defineRecord, type EnumMemberOf, field, type RecordType } from '../../framework/records';
+
+const _labels = {
+  breakfast: 'Colazione',
+  lunch: 'Pranzo',
+  dinner: 'Cena',
+  snack: 'Spuntino',
+} as const;
+
+/** The kind of a meal; member order is the order of the meal form's choice list. */
+export const MealType = defineEnum(
+  'MealType',
+  ['breakfast', 'lunch', 'dinner', 'snack'] as const,
+  (member) => ({
+    /** The Italian text shown to the patient. */
+    get label(): string {
+      return _labels[member.name];
+    },
+  }),
+);
+export type MealType = EnumMemberOf<typeof MealType>;
+
+/** One entry of the meal diary; `id` is empty for a meal the form made for a new entry. */
+export const Meal = defineRecord(
+  'Meal',
+  {
+    id: field.string(),
+    date: field.dateTime(),
+    type: field.enum(MealType),
+    notes: field.string(),
+  },
+  { copyWith: true },
+);
+export type Meal = RecordType<typeof Meal>;
+
+/** The dietary guidelines assigned to a patient; `content` is Markdown. */
+export const DietaryGuidelines = defineRecord('DietaryGuidelines', {
+  id: field.string(),
+  title: field.string(),
+  content: field.string(),
+});
+export type DietaryGuidelines = RecordType<typeof DietaryGuidelines>;

@@ -1,0 +1,291 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userProvider } from '../../auth/auth_service';
+import { Navigator, pageRoute, RouteNotFoundError, type RouteSettings } from '../../framework/navigation';
+import { createContainer, type ProviderContainer, ProviderScope } from '../../framework/providers';
+import { DateTime } from '../../framework/records';
+import { installBackendForTests } from '../../platform/backend';
+import {
+  type AdminFieldValue,
+  createLocalBackend,
+  type LocalBackendHandle,
+} from '../../platform/backend/local';
+import { AppThemeData } from '../../utils/app_theme_data';
+import { captureLogs, type LogRecord } from '../../utils/logging';
+import { NutritionScreen } from './nutrition_screen';
+
+const profile = {
+  name: 'Anna',
+  surname: 'Rossi',
+  email: 'anna@example.com',
+  subjectId: 'S-001',
+  dietaryGuidelinesId: 'g1',
+  studies: ['pre-op'],
+};
+
+// A fixed "now" (only the clock is faked, timers run as usual): Wednesday 5 March 2025, 21:00 in Rome.
+const now = new Date(2025, 2, 5, 21, 0, 0);
+
+let local: LocalBackendHandle;
+let container: ProviderContainer;
+let logs: { records: LogRecord[]; restore: () => void };
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
+  installBackendForTests(local.backend);
+  await local.admin.createUser({ uid: 'p1', email: 'anna@example.com', password: 'secret123' });
+  await local.admin.setDoc('patients', 'p1', profile);
+  await local.backend.auth.signIn('anna@example.com', 'secret123');
+  container = createContainer();
+  // As in the app, the screen is reached once the patient is known.
+  await patientIs('p1');
+  logs = captureLogs();
+});
+
+/** Waits until the signed-in patient is `uid` (null: nobody, once the sign-in state is known). */
+function patientIs(uid: string | null) {
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      const state = container.read(userProvider);
+      const current = state.isLoading || !state.hasValue ? undefined : (state.value?.user.uid ?? null);
+      if (current !== uid) return false;
+      queueMicrotask(cancel);
+      resolve();
+      return true;
+    };
+    const cancel = container.listen(userProvider, check);
+    check();
+  });
+}
+
+afterEach(() => {
+  logs.restore();
+  container.dispose();
+  installBackendForTests(null);
+  local.close();
+  vi.useRealTimers();
+});
+
+function generate(settings: RouteSettings) {
+  if (settings.name !== '/nutrition') throw new RouteNotFoundError(settings.name ?? '');
+  return pageRoute({ settings, builder: () => <NutritionScreen /> });
+}
+
+function showNutrition() {
+  return render(
+    <ThemeProvider theme={AppThemeData.light}>
+      <ProviderScope container={container}>
+        <Navigator initialRoute="/nutrition" onGenerateRoute={generate} handleBrowserBack={false} />
+      </ProviderScope>
+    </ThemeProvider>,
+  );
+}
+
+async function meal(id: string, date: DateTime, fields: { [key: string]: AdminFieldValue } = {}) {
+  await local.admin.setDoc('mealLogs', id, {
+    patientId: 'p1',
+    date: date.toTimestamp(),
+    type: 'lunch',
+    notes: `Note ${id}`,
+    ...fields,
+  });
+}
+
+const cards = () => screen.queryAllByRole('article');
+const cardTexts = () => cards().map((c) => within(c).getByRole('heading').parentElement?.textContent);
+const calls = async () => (await local.admin.calls()).map(({ name, data }) => ({ name, data }));
+const errorLogs = () => logs.records.filter((r) => r.level >= 1000);
+
+describe('NutritionScreen', () => {
+  it('shows a progress indicator, then the empty diary, and no guidelines card without a document', async () => {
+    showNutrition();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Diario dei pasti' })).toBeTruthy();
+    const empty = screen.getByText(/Nessun pasto registrato oggi\./);
+    expect(empty.textContent).toBe('Nessun pasto registrato oggi.\nRegistrane uno!');
+    expect(screen.queryByText('Linee Guida Nutrizionali')).toBeNull();
+    expect(screen.queryByText(/Errore/)).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Nutrizione' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Nutrizione' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('button', { name: 'Registra Pasto' })).toBeTruthy();
+    expect(errorLogs()).toEqual([]);
+  });
+
+  it("lists today's meals newest first with their kind, time and notes", async () => {
+    await meal('b', DateTime.local(2025, 3, 5, 8, 5), {
+      type: 'breakfast',
+      notes: 'Caffè\ne fette biscottate',
+    });
+    await meal('l', DateTime.local(2025, 3, 5, 13, 0), { type: 'LUNCH' });
+    await meal('d', DateTime.local(2025, 3, 5, 20, 30, 59, 999), { type: 'dinner' });
+    await meal('yesterday', DateTime.local(2025, 3, 4, 20, 0));
+    showNutrition();
+
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(cardTexts()).toEqual(['Cena(20:30)', 'Pranzo(13:00)', 'Colazione(08:05)']);
+    expect(within(cards()[2]).getByText(/Caffè/).textContent).toBe('Caffè\ne fette biscottate');
+    expect(within(cards()[0]).getByRole('button', { name: 'Modifica' })).toBeTruthy();
+    expect(within(cards()[0]).getByRole('button', { name: 'Elimina' })).toBeTruthy();
+  });
+
+  it('opens the guidelines sheet from the card', async () => {
+    await local.admin.setDoc('dietaryGuidelines', 'g1', {
+      title: 'Le tue linee guida',
+      content: '## Colazione\n\nLatte e cereali.',
+    });
+    const user = userEvent.setup();
+    showNutrition();
+
+    const card = await screen.findByRole('button', { name: /Linee Guida Nutrizionali/ });
+    expect(within(card).getByText('Consulta i consigli per una dieta equilibrata')).toBeTruthy();
+    await user.click(card);
+    const sheet = await screen.findByRole('dialog', { name: 'Le tue linee guida' });
+    expect(within(sheet).getByRole('heading', { name: 'Colazione' })).toBeTruthy();
+    expect(within(sheet).getByText('Latte e cereali.')).toBeTruthy();
+  });
+
+  it('shows and logs a failing diary without its title, and still records a meal', async () => {
+    await meal('bad', DateTime.local(2025, 3, 5, 9), { type: 'brunch' });
+    const user = userEvent.setup();
+    showNutrition();
+
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('Errore: Document mealLogs/bad: unknown meal type "brunch"');
+    expect(screen.queryByRole('heading', { name: 'Diario dei pasti' })).toBeNull();
+    await waitFor(() => expect(errorLogs()).toHaveLength(1));
+    expect(errorLogs()[0]).toMatchObject({ name: 'NutritionScreen', message: 'Error loading meals' });
+    expect(String(errorLogs()[0].error)).toContain('brunch');
+
+    await user.click(screen.getByRole('button', { name: 'Registra Pasto' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Nuovo Pasto' });
+    await user.type(within(dialog).getByRole('textbox'), 'Mela');
+    await user.click(within(dialog).getByRole('button', { name: 'Registra' }));
+    await waitFor(async () => expect(await calls()).toHaveLength(1));
+
+    // Fixing the document brings the list back.
+    await meal('bad', DateTime.local(2025, 3, 5, 9), { type: 'snack' });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    // Each failed snapshot is logged once, however often the screen is drawn.
+    expect(errorLogs().map((r) => r.message)).toEqual(['Error loading meals', 'Error loading meals']);
+  });
+
+  it('shows the unauthenticated error and no guidelines card when nobody is signed in', async () => {
+    await local.admin.setDoc('dietaryGuidelines', 'g1', { title: 'T', content: 'C' });
+    await local.backend.auth.signOut();
+    await patientIs(null);
+    showNutrition();
+    expect((await screen.findByRole('alert')).textContent).toBe('Errore: Exception: User is unauthenticated');
+    expect(screen.queryByText('Linee Guida Nutrizionali')).toBeNull();
+  });
+
+  it('records a meal: the diary follows the live query and no message is shown', async () => {
+    const user = userEvent.setup();
+    showNutrition();
+    await screen.findByRole('heading', { name: 'Diario dei pasti' });
+
+    await user.click(screen.getByRole('button', { name: 'Registra Pasto' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Nuovo Pasto' });
+    await user.click(within(dialog).getByRole('combobox', { name: 'Tipo di Pasto' }));
+    await user.click(await screen.findByRole('option', { name: 'Cena' }));
+    await user.type(within(dialog).getByRole('textbox'), 'Pesce e verdure');
+    await user.click(within(dialog).getByRole('button', { name: 'Registra' }));
+
+    await waitFor(() => expect(cardTexts()).toEqual(['Cena(21:00)']));
+    const [call] = await calls();
+    expect(call).toEqual({
+      name: 'upsertMealLog_v1',
+      data: { id: null, type: 'dinner', notes: 'Pesce e verdure', date: '2025-03-05T20:00:00.000Z' },
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('.MuiSnackbar-root')).toBeNull();
+  });
+
+  it.each([
+    [
+      'Annulla',
+      async (user: ReturnType<typeof userEvent.setup>, dialog: HTMLElement) =>
+        user.click(within(dialog).getByRole('button', { name: 'Annulla' })),
+    ],
+    [
+      'a tap outside',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(document.querySelector('.MuiBackdrop-root') as HTMLElement),
+    ],
+  ])('calls nothing when the meal form is left with %s', async (_, leave) => {
+    const user = userEvent.setup();
+    showNutrition();
+    await screen.findByRole('heading', { name: 'Diario dei pasti' });
+    await user.click(screen.getByRole('button', { name: 'Registra Pasto' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Nuovo Pasto' });
+    await user.type(within(dialog).getByRole('textbox'), 'Mela');
+    await leave(user, dialog);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await calls()).toEqual([]);
+  });
+
+  it('edits a meal keeping its id and its time to the microsecond', async () => {
+    await meal('d', DateTime.local(2025, 3, 5, 19, 40, 0, 123, 456), { type: 'dinner', notes: 'Minestrone' });
+    const user = userEvent.setup();
+    showNutrition();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    await user.click(within(cards()[0]).getByRole('button', { name: 'Modifica' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Modifica Pasto' });
+    const notes = within(dialog).getByRole('textbox');
+    expect((notes as HTMLTextAreaElement).value).toBe('Minestrone');
+    await user.type(notes, ' e pane');
+    await user.click(within(dialog).getByRole('button', { name: 'Salva' }));
+
+    await waitFor(() => expect(within(cards()[0]).queryByText('Minestrone e pane')).toBeTruthy());
+    expect(cardTexts()).toEqual(['Cena(19:40)']);
+    expect(await calls()).toEqual([
+      {
+        name: 'upsertMealLog_v1',
+        data: { id: 'd', type: 'dinner', notes: 'Minestrone e pane', date: '2025-03-05T18:40:00.123456Z' },
+      },
+    ]);
+  });
+
+  it('deletes a meal only after the confirmation', async () => {
+    await meal('l', DateTime.local(2025, 3, 5, 13));
+    const user = userEvent.setup();
+    showNutrition();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    await user.click(within(cards()[0]).getByRole('button', { name: 'Elimina' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Elimina pasto' });
+    expect(within(dialog).getByText('Sei sicuro di voler eliminare questo pasto?')).toBeTruthy();
+    // A tap outside does not close the question.
+    await user.click(document.querySelector('.MuiBackdrop-root') as HTMLElement);
+    expect(screen.getByRole('dialog', { name: 'Elimina pasto' })).toBe(dialog);
+    await user.click(within(dialog).getByRole('button', { name: 'Annulla' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await calls()).toEqual([]);
+
+    await user.click(within(cards()[0]).getByRole('button', { name: 'Elimina' }));
+    dialog = await screen.findByRole('dialog', { name: 'Elimina pasto' });
+    await user.click(within(dialog).getByRole('button', { name: 'Elimina' }));
+    await waitFor(() => expect(cards()).toHaveLength(0));
+    expect(await calls()).toEqual([{ name: 'deleteMealLog_v1', data: { id: 'l' } }]);
+    expect(screen.getByText(/Nessun pasto registrato oggi\./)).toBeTruthy();
+  });
+
+  it("moves on to the new day's own list at the first drawing after midnight", async () => {
+    vi.setSystemTime(new Date(2025, 2, 5, 23, 59, 50));
+    await meal('late', DateTime.local(2025, 3, 5, 23, 30));
+    await local.admin.setDoc('dietaryGuidelines', 'g1', { title: 'Prima', content: 'a' });
+    showNutrition();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    vi.setSystemTime(new Date(2025, 2, 6, 0, 0, 5));
+    // Nothing is drawn by the clock alone; a change that redraws the screen takes the new day.
+    expect(cards()).toHaveLength(1);
+    await local.admin.setDoc('dietaryGuidelines', 'g1', { title: 'Dopo', content: 'b' });
+    expect(await screen.findByText(/Nessun pasto registrato oggi\./)).toBeTruthy();
+    expect(cards()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,250 @@
+import Add from '@mui/icons-material/Add';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Delete from '@mui/icons-material/Delete';
+import Edit from '@mui/icons-material/Edit';
+import MenuBook from '@mui/icons-material/MenuBook';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { MainBottomNav, MainBottomNavItem, mainBottomNavHeight } from '../../common_widgets/main_bottom_nav';
+import { showAlertDialog } from '../../common_widgets/show_alert_dialog';
+import { TopBar } from '../../common_widgets/top_bar';
+import { _formatDate } from '../../exercise/services/workout_service';
+import { type NavigatorState, showModalBottomSheet, useNavigator } from '../../framework/navigation';
+import { type AsyncState, type ProviderContainer, useContainer, useWatch } from '../../framework/providers';
+import { DateTime } from '../../framework/records';
+import { Logger } from '../../utils/logging';
+import type { DietaryGuidelines, Meal } from '../models/nutrition';
+import {
+  dietaryGuidelinesProvider,
+  mealsProvider,
+  mealsServiceProvider,
+} from '../services/nutrition_service';
+import { GuidelinesBottomSheet } from '../widgets/guidelines_bottom_sheet';
+import { showMealFormDialog } from '../widgets/meal_form_dialog';
+
+const _logger = new Logger('NutritionScreen');
+
+/** 24-hour time with two-digit hours and minutes: 08:05. */
+function _formatTime(dateTime: DateTime): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(dateTime.hour)}:${pad(dateTime.minute)}`;
+}
+
+/** The modal sheet may use at most 9/16 of the screen height. */
+const _SHEET_HEIGHT_FRACTION = 9 / 16;
+
+function _subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function GuidelinesModal({ guidelines, close }: { guidelines: DietaryGuidelines; close: () => void }) {
+  const screenHeight = useSyncExternalStore(
+    _subscribeToResize,
+    () => window.innerHeight,
+    () => 640,
+  );
+  return (
+    <GuidelinesBottomSheet
+      guidelines={guidelines}
+      availableHeight={screenHeight * _SHEET_HEIGHT_FRACTION}
+      onDismiss={close}
+    />
+  );
+}
+
+function _showGuidelines(navigator: NavigatorState, guidelines: DietaryGuidelines): void {
+  void showModalBottomSheet(
+    navigator,
+    ({ close }) => <GuidelinesModal guidelines={guidelines} close={() => close()} />,
+    {
+      ariaLabel: guidelines.title,
+      // The sheet paints itself; the frame only places it at the bottom.
+      paperSx: {
+        bgcolor: 'transparent',
+        backgroundImage: 'none',
+        boxShadow: 'none',
+        borderRadius: 0,
+        maxHeight: 'none',
+        overflow: 'hidden',
+      },
+    },
+  );
+}
+
+async function _showAddMealDialog(navigator: NavigatorState, container: ProviderContainer): Promise<void> {
+  const meal = await showMealFormDialog(navigator);
+  if (meal === undefined) return;
+  // The service stamps the time itself.
+  await container.notifier(mealsServiceProvider).addMeal(meal.notes, meal.type);
+}
+
+async function _showEditMealDialog(
+  navigator: NavigatorState,
+  container: ProviderContainer,
+  meal: Meal,
+): Promise<void> {
+  const result = await showMealFormDialog(navigator, meal);
+  if (result === undefined) return;
+  // The meal's own id and time: editing never moves a meal to another time.
+  await container.notifier(mealsServiceProvider).updateMeal(meal.id, meal.date, result.type, result.notes);
+}
+
+function GuidelinesCard({ guidelines }: { guidelines: AsyncState<DietaryGuidelines | null> }) {
+  const navigator = useNavigator();
+  const value = guidelines.when({ loading: () => null, error: () => null, data: (v) => v });
+  if (value === null) return null;
+  return (
+    <Card>
+      <CardActionArea onClick={() => _showGuidelines(navigator, value)}>
+        <Box sx={{ display: 'flex', alignItems: 'center', p: 2 }}>
+          <MenuBook sx={{ fontSize: 24, color: 'primary.main', flexShrink: 0 }} />
+          <Box sx={{ width: 16, flexShrink: 0 }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="titleMedium" component="h2">
+              Linee Guida Nutrizionali
+            </Typography>
+            <Box sx={{ height: 4 }} />
+            <Typography variant="bodyMedium">Consulta i consigli per una dieta equilibrata</Typography>
+          </Box>
+          <ChevronRight sx={{ flexShrink: 0 }} />
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/**
+ * One meal: kind and time, the notes, and its edit and delete buttons. A named function expression, so
+ * that the linter sees a component behind the private name.
+ */
+const _MealCard = function MealCard({ meal, onEdit }: { meal: Meal; onEdit: () => void }) {
+  const navigator = useNavigator();
+  const container = useContainer();
+
+  const _showDeleteConfirmation = async (target: Meal) => {
+    const confirmed = await showAlertDialog(navigator, {
+      title: 'Elimina pasto',
+      content: 'Sei sicuro di voler eliminare questo pasto?',
+      defaultActionText: 'Elimina',
+      cancelActionText: 'Annulla',
+    });
+    if (confirmed !== true) return;
+    await container.notifier(mealsServiceProvider).deleteMeal(target.id);
+  };
+
+  return (
+    <Card component="article" aria-label={`${meal.type.label} (${_formatTime(meal.date)})`} sx={{ mb: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, py: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'baseline' }}>
+            <Typography variant="bodyLarge" component="h3">
+              {meal.type.label}
+            </Typography>
+            <Box sx={{ width: 8, flexShrink: 0 }} />
+            <Typography variant="bodySmall" component="span" color="text.secondary">
+              ({_formatTime(meal.date)})
+            </Typography>
+          </Box>
+          <Box sx={{ height: 4 }} />
+          <Typography
+            variant="bodyMedium"
+            color="text.secondary"
+            sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          >
+            {meal.notes}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', flexShrink: 0 }}>
+          <IconButton aria-label="Modifica" onClick={onEdit}>
+            <Edit />
+          </IconButton>
+          <IconButton aria-label="Elimina" onClick={() => void _showDeleteConfirmation(meal)}>
+            <Delete />
+          </IconButton>
+        </Box>
+      </Box>
+    </Card>
+  );
+};
+
+function _buildMealsSection(meals: AsyncState<Meal[]>, onEdit: (meal: Meal) => void): ReactNode {
+  return meals.when({
+    loading: () => (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <CircularProgress aria-label="Caricamento" />
+      </Box>
+    ),
+    error: (error) => (
+      <Typography role="alert" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+        {`Errore: ${String(error)}`}
+      </Typography>
+    ),
+    data: (list) => (
+      <Box component="section" aria-labelledby="meal-diary-title" sx={{ textAlign: 'left' }}>
+        <Typography variant="titleLarge" component="h2" id="meal-diary-title">
+          Diario dei pasti
+        </Typography>
+        <Box sx={{ height: 16 }} />
+        {list.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+            {'Nessun pasto registrato oggi.\nRegistrane uno!'}
+          </Typography>
+        ) : (
+          list.map((meal) => <_MealCard key={meal.id} meal={meal} onEdit={() => onEdit(meal)} />)
+        )}
+      </Box>
+    ),
+  });
+}
+
+/** Today's meal diary, the dietary guidelines and the button that records a meal. */
+export function NutritionScreen() {
+  const navigator = useNavigator();
+  const container = useContainer();
+  // The day is taken at every drawing, so the diary moves on to the new day after midnight.
+  const today = _formatDate(DateTime.now());
+  const guidelines = useWatch(dietaryGuidelinesProvider);
+  const meals = useWatch(mealsProvider(today));
+
+  const shownError = meals.when({ loading: () => null, error: (e, st) => ({ e, st }), data: () => null });
+  const shownErrorObject = shownError?.e;
+  const shownStack = shownError?.st;
+  useEffect(() => {
+    if (shownErrorObject === undefined) return;
+    _logger.error('Error loading meals', shownErrorObject, { stackTrace: shownStack });
+  }, [shownErrorObject, shownStack]);
+
+  return (
+    <>
+      <TopBar title="Nutrizione" />
+      <Box component="main" sx={{ p: 2, pb: 12 }}>
+        <GuidelinesCard guidelines={guidelines} />
+        <Box sx={{ height: 24 }} />
+        {_buildMealsSection(meals, (meal) => void _showEditMealDialog(navigator, container, meal))}
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void _showAddMealDialog(navigator, container)}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: `calc(${mainBottomNavHeight + 16}px + env(safe-area-inset-bottom, 0px))`,
+          textTransform: 'none',
+          fontSize: 16,
+        }}
+      >
+        <Add sx={{ mr: 1 }} />
+        Registra Pasto
+      </Fab>
+      <MainBottomNav current={MainBottomNavItem.nutrition} />
+    </>
+  );
+}

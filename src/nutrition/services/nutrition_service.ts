@@ -1,0 +1,200 @@
+import { type PatientUser, userProvider } from '../../auth/auth_service';
+import {
+  type AsyncState,
+  Notifier,
+  notifierProvider,
+  type Ref,
+  streamFamily,
+  streamProvider,
+} from '../../framework/providers';
+import { DateTime, defineRecord, field, type RecordType } from '../../framework/records';
+import type { DocSnapshot, DocumentSnapshot } from '../../platform/backend/port';
+import { Timestamp } from '../../platform/backend/port';
+import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
+import { firebaseFunctionsProvider } from '../../utils/firebase_functions_provider';
+import { DietaryGuidelines, Meal, MealType } from '../models/nutrition';
+
+/** The payload of `upsertMealLog_v1`: no `id` records a new meal, an `id` replaces that meal. */
+export const UpsertMealLogRequest = defineRecord('UpsertMealLogRequest', {
+  id: field.string().optional(),
+  type: field.string(),
+  notes: field.string(),
+  date: field.dateTime(),
+});
+export type UpsertMealLogRequest = RecordType<typeof UpsertMealLogRequest>;
+
+/** A stored document that cannot be read as the record it should hold. */
+export class UnreadableDocumentError extends Error {
+  override readonly name = 'UnreadableDocumentError';
+
+  constructor(collection: string, id: string, problem: string) {
+    super(`Document ${collection}/${id}: ${problem}`);
+  }
+
+  // Screens show "Errore: " + the text form, so it is the message alone.
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A general failure; its text form reads as the screens show it after "Errore: ". */
+export class NutritionServiceException extends Error {
+  override readonly name = 'NutritionServiceException';
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+function _requirePatient(state: AsyncState<PatientUser | null>): PatientUser {
+  const patient = state.requireValue();
+  if (patient === null) throw new NutritionServiceException('User is unauthenticated');
+  return patient;
+}
+
+/** Stored kinds are matched without regard to letter case, in member order. */
+function _mealTypeOf(text: string): MealType | undefined {
+  const wanted = text.toLowerCase();
+  return MealType.values.find((member) => member.name.toLowerCase() === wanted);
+}
+
+function _mealFromDocument(doc: DocSnapshot): Meal {
+  const { date, type, notes } = doc.fields;
+  if (!(date instanceof Timestamp))
+    throw new UnreadableDocumentError('mealLogs', doc.id, 'date is not a timestamp');
+  if (typeof type !== 'string')
+    throw new UnreadableDocumentError('mealLogs', doc.id, 'type is missing or not text');
+  const mealType = _mealTypeOf(type);
+  if (mealType === undefined)
+    throw new UnreadableDocumentError('mealLogs', doc.id, `unknown meal type "${type}"`);
+  if (notes !== undefined && notes !== null && typeof notes !== 'string')
+    throw new UnreadableDocumentError('mealLogs', doc.id, 'notes are not text');
+  return Meal.create({ id: doc.id, date: DateTime.fromTimestamp(date), type: mealType, notes: notes ?? '' });
+}
+
+function _guidelinesFromDocument(snapshot: DocumentSnapshot): DietaryGuidelines | null {
+  if (!snapshot.exists || snapshot.fields === null) return null;
+  const { title, content } = snapshot.fields;
+  if (typeof title !== 'string') {
+    throw new UnreadableDocumentError('dietaryGuidelines', snapshot.id, 'title is missing or not text');
+  }
+  if (typeof content !== 'string') {
+    throw new UnreadableDocumentError('dietaryGuidelines', snapshot.id, 'content is missing or not text');
+  }
+  return DietaryGuidelines.create({ id: snapshot.id, title, content });
+}
+
+const _LOADING = Symbol('loading');
+const _FAILED = Symbol('failed');
+
+/** Who the patient state names: an account uid, null for nobody, or that it has no answer yet. */
+function _accountOf(state: AsyncState<PatientUser | null>): string | null | symbol {
+  if (state.hasError) return _FAILED;
+  if (!state.hasValue) return _LOADING;
+  return state.value?.user.uid ?? null;
+}
+
+/**
+ * The meal query takes the patient once, so a profile change does not restart it; a different account
+ * (or the first answer after start-up) does, or the kept-alive list would stay on the previous one.
+ */
+function _restartOnAccountChange(ref: Ref): void {
+  const started = _accountOf(ref.read(userProvider));
+  ref.listen(userProvider, (_previous, next) => {
+    if (next.isLoading) return;
+    if (_accountOf(next) !== started) ref.invalidateSelf();
+  });
+}
+
+/** The signed-in patient's meals of the day named by a date key, newest first, live. */
+export const mealsProvider = streamFamily<Meal[], string>(
+  'meals',
+  (ref, date) => {
+    _restartOnAccountChange(ref);
+    const documents = ref.read(firebaseFirestoreProvider);
+    const patient = _requirePatient(ref.read(userProvider));
+    const day = DateTime.parse(date);
+    const start = DateTime.local(day.year, day.month, day.day);
+    // Whole seconds only: a meal later within the last second of the day falls outside.
+    const end = DateTime.local(day.year, day.month, day.day, 23, 59, 59);
+    return (sink) =>
+      documents.watchQuery(
+        {
+          collection: 'mealLogs',
+          where: [
+            { field: 'patientId', op: '==', value: patient.user.uid },
+            { field: 'date', op: '>=', value: start.toTimestamp() },
+            { field: 'date', op: '<=', value: end.toTimestamp() },
+          ],
+          orderBy: { field: 'date', direction: 'desc' },
+        },
+        (docs) => {
+          let meals: Meal[];
+          try {
+            meals = docs.map(_mealFromDocument);
+          } catch (error) {
+            sink.error(error);
+            return;
+          }
+          sink.next(meals);
+        },
+        (error) => sink.error(error),
+      );
+  },
+  { keepAlive: true },
+);
+
+/** The signed-in patient's dietary guidelines, or null when their document does not exist. */
+export const dietaryGuidelinesProvider = streamProvider<DietaryGuidelines | null>(
+  'dietaryGuidelines',
+  (ref) => {
+    const patient = _requirePatient(ref.watch(userProvider));
+    const documents = ref.read(firebaseFirestoreProvider);
+    return (sink) =>
+      documents.watchDoc(
+        'dietaryGuidelines',
+        patient.data.dietaryGuidelinesId,
+        (snapshot) => {
+          let guidelines: DietaryGuidelines | null;
+          try {
+            guidelines = _guidelinesFromDocument(snapshot);
+          } catch (error) {
+            sink.error(error);
+            return;
+          }
+          sink.next(guidelines);
+        },
+        (error) => sink.error(error),
+      );
+  },
+  { keepAlive: true },
+);
+
+/**
+ * Records, changes and deletes meals through the server functions. Nothing is logged or refreshed here:
+ * the live meal query brings the change, and failures go to the caller as they are.
+ */
+export class MealsService extends Notifier<void> {
+  build(): void {}
+
+  async addMeal(notes: string, type: MealType): Promise<void> {
+    await this._upsert(UpsertMealLogRequest.create({ type: type.name, notes, date: DateTime.now() }));
+  }
+
+  async updateMeal(id: string, date: DateTime, type: MealType, notes: string): Promise<void> {
+    await this._upsert(UpsertMealLogRequest.create({ id, type: type.name, notes, date }));
+  }
+
+  async deleteMeal(id: string): Promise<void> {
+    await this.ref.read(firebaseFunctionsProvider).call('deleteMealLog_v1', { id });
+  }
+
+  private async _upsert(request: UpsertMealLogRequest): Promise<void> {
+    await this.ref.read(firebaseFunctionsProvider).call('upsertMealLog_v1', request.toMap());
+  }
+}
+
+export const mealsServiceProvider = notifierProvider<void, MealsService>(
+  'mealsService',
+  () => new MealsService(),
+);
