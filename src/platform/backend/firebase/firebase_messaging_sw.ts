@@ -7,9 +7,9 @@ import {
   appRootParameter,
   type NotificationClick,
   notificationClickMessageType,
+  notificationClickOf,
   notificationLaunchParameter,
 } from '../../device/local_notifications_clicks';
-import { type RemoteMessage, remoteMessageToMap } from '../port';
 
 // The worker's own globals; the project's type library is the page's.
 interface _ExtendableEvent extends Event {
@@ -39,28 +39,6 @@ const scope = globalThis as unknown as _WorkerScope;
 const appRoot =
   new URL(scope.location.href).searchParams.get(appRootParameter) ?? new URL('/', scope.location.href).href;
 
-interface _FcmPayload {
-  fcmMessageId?: string;
-  messageId?: string;
-  notification?: { title?: string; body?: string };
-  data?: Record<string, string>;
-}
-
-/** A push notification shown by the messaging SDK carries its message under FCM_MSG. */
-function _clickOf(data: unknown): NotificationClick | null {
-  if (typeof data === 'string') return { kind: 'tap', payload: data };
-  const fcm = (data as { FCM_MSG?: _FcmPayload } | null)?.FCM_MSG;
-  if (!fcm) return null;
-  const message: RemoteMessage = {
-    messageId: fcm.fcmMessageId ?? fcm.messageId,
-    ...(fcm.notification
-      ? { notification: { title: fcm.notification.title, body: fcm.notification.body } }
-      : {}),
-    ...(fcm.data ? { data: fcm.data } : {}),
-  };
-  return { kind: 'opened', payload: JSON.stringify(remoteMessageToMap(message)) };
-}
-
 async function _deliver(click: NotificationClick): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const client = windows.find((w) => w.url.startsWith(appRoot)) ?? windows[0];
@@ -80,7 +58,7 @@ scope.addEventListener('install', () => {
 
 // Registered before the messaging SDK's own listener, so that this one handles every click.
 scope.addEventListener('notificationclick', (event) => {
-  const click = _clickOf(event.notification.data);
+  const click = notificationClickOf(event.notification.data);
   if (!click || event.action) return;
   event.stopImmediatePropagation();
   event.notification.close();

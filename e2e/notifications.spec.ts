@@ -1,0 +1,155 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const patient = { uid: 'e2e-notifiche', email: 'luca@example.com', password: 'notifiche-1' };
+
+interface Shown {
+  title: string;
+  body: string;
+  data: unknown;
+}
+
+/** A fresh installation with one patient; the developer log records are collected as the page writes them. */
+async function openLogin(page: Page): Promise<{ message: string; name: string }[]> {
+  const records: { message: string; name: string }[] = [];
+  page.on('console', async (entry) => {
+    const value = await entry
+      .args()[0]
+      ?.jsonValue()
+      .catch(() => null);
+    if (value && typeof value === 'object' && 'message' in value) records.push(value);
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => window.__localBackend !== undefined);
+  await page.evaluate(async (who) => {
+    const admin = window.__localBackend!;
+    await admin.clear();
+    await admin.createUser(who);
+    await admin.setDoc('patients', who.uid, {
+      name: 'Luca',
+      surname: 'Neri',
+      email: 'luca.profilo@example.com',
+      subjectId: 'S-100',
+      dietaryGuidelinesId: 'linee-luca',
+      studies: [],
+    });
+  }, patient);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1, name: 'Accedi' })).toBeVisible();
+  return records;
+}
+
+async function signIn(page: Page) {
+  await page.getByLabel('Email').fill(patient.email);
+  await page.getByLabel('Password').fill(patient.password);
+  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+  await expect(
+    page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: 'Home' }),
+  ).toHaveAttribute('aria-current', 'page');
+}
+
+/** The tokens the backend holds, with their patient. */
+function tokens(page: Page) {
+  return page.evaluate(async () =>
+    (await window.__localBackend!.listDocs('fcmTokens')).map((d) => ({
+      token: d.id,
+      patientId: d.fields.patientId,
+    })),
+  );
+}
+
+/** Every notification on screen, from every worker of the app. */
+function shownNotifications(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const shown: Shown[] = [];
+    for (const registration of await navigator.serviceWorker.getRegistrations()) {
+      for (const n of await registration.getNotifications())
+        shown.push({ title: n.title, body: n.body, data: n.data });
+    }
+    return shown;
+  });
+}
+
+test('with permission granted the token is registered and a foreground message is shown with itself as payload', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const records = await openLogin(page);
+  await signIn(page);
+
+  await expect.poll(() => tokens(page)).toEqual([{ token: expect.any(String), patientId: patient.uid }]);
+  const [{ token }] = await tokens(page);
+  expect(records).toContainEqual(expect.objectContaining({ message: 'User granted permission' }));
+  expect(records).toContainEqual(expect.objectContaining({ message: `FCM Token: ${token}` }));
+  const calls = await page.evaluate(() => window.__localBackend!.calls());
+  expect(calls.filter((c) => c.name === 'registerFCMToken_v1').map((c) => c.data)).toStrictEqual([
+    { patientId: patient.uid, fcmToken: token },
+  ]);
+
+  const message = {
+    messageId: 'promemoria-1',
+    notification: { title: 'Promemoria', body: 'È ora del tuo allenamento' },
+    data: { tipo: 'allenamento' },
+  };
+  await page.evaluate((m) => window.__localBackend!.pushMessage(m, 'foreground'), message);
+  await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+  const [shown] = await shownNotifications(page);
+  expect(shown.title).toBe('Promemoria');
+  expect(shown.body).toBe('È ora del tuo allenamento');
+  expect(JSON.parse(shown.data as string)).toEqual(message);
+});
+
+test('a data-only message shows nothing', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await openLogin(page);
+  await signIn(page);
+  await expect.poll(() => tokens(page)).toHaveLength(1);
+  await page.evaluate(() =>
+    window.__localBackend!.pushMessage({ messageId: 'solo-dati', data: { sync: 'ora' } }, 'foreground'),
+  );
+  // Then a shown one, so that the data-only message had its chance to appear before it.
+  await page.evaluate(() =>
+    window.__localBackend!.pushMessage(
+      { messageId: 'dopo', notification: { title: 'Dopo', body: 'b' } },
+      'foreground',
+    ),
+  );
+  await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+  expect((await shownNotifications(page)).map((n) => n.title)).toEqual(['Dopo']);
+});
+
+test('with permission denied the token is still registered', async ({ page }) => {
+  const records = await openLogin(page);
+  await page.evaluate(() => {
+    // The patient says no to the prompt.
+    Notification.requestPermission = async () => 'denied';
+  });
+  await signIn(page);
+  await expect.poll(() => tokens(page)).toEqual([{ token: expect.any(String), patientId: patient.uid }]);
+  expect(records).toContainEqual(
+    expect.objectContaining({ message: 'User declined or has not accepted permission' }),
+  );
+});
+
+test('the set-up does not start when a signed-in patient opens the app', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await openLogin(page);
+  await signIn(page);
+  await expect.poll(() => tokens(page)).toHaveLength(1);
+  const before = (await page.evaluate(() => window.__localBackend!.calls())).length;
+  const records: string[] = [];
+  page.on('console', async (entry) => {
+    const value = (await entry
+      .args()[0]
+      ?.jsonValue()
+      .catch(() => null)) as { message?: string } | null;
+    if (value?.message) records.push(value.message);
+  });
+  await page.reload();
+  await expect(
+    page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: 'Home' }),
+  ).toHaveAttribute('aria-current', 'page');
+  await page.waitForTimeout(500);
+  expect((await page.evaluate(() => window.__localBackend!.calls())).length).toBe(before);
+  expect(records.filter((m) => m.startsWith('FCM Token'))).toEqual([]);
+});

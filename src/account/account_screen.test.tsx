@@ -1,0 +1,187 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authStateChangesProvider } from '../auth/auth_service';
+import {
+  createNavigatorKey,
+  Navigator,
+  pageRoute,
+  RouteNotFoundError,
+  type RouteSettings,
+} from '../framework/navigation';
+import { createContainer, type ProviderContainer, ProviderScope } from '../framework/providers';
+import { installBackendForTests } from '../platform/backend';
+import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
+import { routeTable } from '../route_table';
+import { AppThemeData } from '../utils/app_theme_data';
+import { captureLogs } from '../utils/logging';
+import { _supportMailUri } from './account_screen';
+
+let local: LocalBackendHandle;
+let container: ProviderContainer;
+let logs: ReturnType<typeof captureLogs>;
+let signOuts: number;
+const navigatorKey = createNavigatorKey();
+
+beforeEach(async () => {
+  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
+  await local.admin.createUser({ uid: 'u1', email: 'login@example.com', password: 'secret1' });
+  await local.admin.setDoc('patients', 'u1', {
+    name: 'Anna',
+    surname: 'Rossi',
+    email: 'anna.profilo@example.com',
+    subjectId: 'S-001',
+    dietaryGuidelinesId: 'g1',
+    studies: [],
+  });
+  await local.admin.setRemoteConfig('SUPPORT_EMAIL', 'aiuto@velkor.it');
+  signOuts = 0;
+  const auth = local.backend.auth;
+  installBackendForTests({
+    ...local.backend,
+    auth: {
+      ...auth,
+      signOut: () => {
+        signOuts++;
+        return auth.signOut();
+      },
+    },
+  });
+  container = createContainer();
+  logs = captureLogs();
+});
+
+afterEach(() => {
+  logs.restore();
+  container.dispose();
+  installBackendForTests(null);
+  local.close();
+  vi.restoreAllMocks();
+});
+
+function generate(settings: RouteSettings) {
+  const entry = routeTable.find((e) => e.name === settings.name);
+  if (!entry) throw new RouteNotFoundError(settings.name);
+  return pageRoute({ settings, builder: () => entry.build(settings) });
+}
+
+function showAccount() {
+  render(
+    <ThemeProvider theme={AppThemeData.light}>
+      <ProviderScope container={container}>
+        <Navigator
+          navigatorKey={navigatorKey}
+          initialRoute="/account"
+          onGenerateRoute={generate}
+          handleBrowserBack={false}
+        />
+      </ProviderScope>
+    </ThemeProvider>,
+  );
+  return userEvent.setup();
+}
+
+async function signedIn() {
+  await local.backend.auth.signIn('login@example.com', 'secret1');
+}
+
+describe('_supportMailUri', () => {
+  it.each([
+    ['aiuto@velkor.it', 'mailto:aiuto@velkor.it?subject=Supporto+Velkor'],
+    ['', 'mailto:?subject=Supporto+Velkor'],
+    ['a b?c@x.it', 'mailto:a%20b%3Fc@x.it?subject=Supporto+Velkor'],
+  ])('builds the link for %j', (address, uri) => {
+    expect(_supportMailUri(address)).toBe(uri);
+  });
+});
+
+describe('AccountScreen', () => {
+  it("shows the profile's data, not the sign-in address, with account selected", async () => {
+    await signedIn();
+    showAccount();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    const card = await screen.findByRole('region', { name: 'Dati personali' });
+    const texts = within(card)
+      .getAllByRole('definition')
+      .map((d) => d.textContent);
+    expect(
+      within(card)
+        .getAllByRole('term')
+        .map((t) => t.textContent),
+    ).toEqual(['Nome', 'Cognome', 'Email', 'Codice Soggetto']);
+    expect(texts).toEqual(['Anna', 'Rossi', 'anna.profilo@example.com', 'S-001']);
+    expect(screen.getByRole('heading', { name: 'Il mio account' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Account' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('follows changes of the profile', async () => {
+    await signedIn();
+    showAccount();
+    await screen.findByText('Anna');
+    await act(() =>
+      local.admin.setDoc('patients', 'u1', {
+        name: 'Annalisa',
+        surname: 'Rossi',
+        email: 'anna.profilo@example.com',
+        subjectId: 'S-001',
+        dietaryGuidelinesId: 'g1',
+        studies: [],
+      }),
+    );
+    expect(await screen.findByText('Annalisa')).toBeTruthy();
+  });
+
+  it('redirects to the login screen when nobody is signed in', async () => {
+    showAccount();
+    expect(await screen.findByRole('heading', { name: 'Accedi' })).toBeTruthy();
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+
+  it('opens the e-mail app addressed to support', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    await signedIn();
+    const user = showAccount();
+    await user.click(await screen.findByRole('button', { name: 'Supporto tecnico' }));
+    await waitFor(() =>
+      expect(open).toHaveBeenCalledWith('mailto:aiuto@velkor.it?subject=Supporto+Velkor', '_top', undefined),
+    );
+  });
+
+  it('keeps the patient signed in when the confirmation is cancelled', async () => {
+    await signedIn();
+    const user = showAccount();
+    await user.click(await screen.findByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Sei sicuro di voler effettuare il logout?')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Annulla' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(signOuts).toBe(0);
+    expect(container.read(authStateChangesProvider).value?.uid).toBe('u1');
+    expect(screen.getByRole('region', { name: 'Dati personali' })).toBeTruthy();
+  });
+
+  it('signs out after the confirmation and lands on the login screen', async () => {
+    await signedIn();
+    const user = showAccount();
+    await user.click(await screen.findByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByRole('heading', { name: 'Accedi' })).toBeTruthy();
+    expect(signOuts).toBe(1);
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+
+  it('logs a failed sign-out and shows the message, staying signed in', async () => {
+    await signedIn();
+    await local.admin.failNext('signOut', { code: 'network-request-failed', message: 'offline' });
+    const user = showAccount();
+    await user.click(await screen.findByRole('button', { name: 'Logout' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Logout' }));
+    expect(await screen.findAllByText('Errore durante il logout')).not.toHaveLength(0);
+    const record = logs.records.find((r) => r.message === 'Error during logout');
+    expect(record).toMatchObject({ name: 'AccountScreen', level: 1000 });
+    expect(record?.stackTrace).toBeTypeOf('string');
+    expect(screen.getByRole('region', { name: 'Dati personali' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,111 @@
+import {
+  AsyncNotifier,
+  asyncNotifierProvider,
+  type StreamSink,
+  streamProvider,
+} from '../framework/providers';
+import { PatientData } from '../models/patient';
+import { currentBackend } from '../platform/backend';
+import type { AuthUser, UserCredential } from '../platform/backend/port';
+import { firebaseFirestoreProvider } from '../utils/firebase_firestore_provider';
+import { Logger } from '../utils/logging';
+
+const _logger = new Logger('AuthService');
+
+/** The signed-in patient: the account and the profile, built anew for every profile snapshot. */
+export class PatientUser {
+  constructor(
+    readonly user: AuthUser,
+    readonly data: PatientData,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The signed-in account has no usable profile document. */
+export class PatientNotFoundError extends Error {
+  override readonly name = 'PatientNotFoundError';
+
+  constructor() {
+    super('Patient not found in database');
+  }
+
+  // Screens show "Errore: " + the text form, so it is the message alone.
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Signs in and out; arguments pass unchanged and failures propagate with their code, unlogged. */
+export class AuthService extends AsyncNotifier<void> {
+  async build(): Promise<void> {}
+
+  async login(email: string, password: string): Promise<UserCredential> {
+    const credential = await currentBackend().auth.signIn(email, password);
+    _logger.info(`User logged in: ${credential.user?.uid ?? 'null'}`);
+    return credential;
+  }
+
+  async logout(): Promise<void> {
+    await currentBackend().auth.signOut();
+    _logger.info('User logged out');
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    await currentBackend().auth.sendPasswordResetEmail(email);
+  }
+}
+
+export const authServiceProvider = asyncNotifierProvider<void, AuthService>(
+  'authService',
+  () => new AuthService(),
+  { keepAlive: true },
+);
+
+/** The signed-in account, or null: the current state first, then one event per sign-in and sign-out. */
+export const authStateChangesProvider = streamProvider<AuthUser | null>(
+  'authStateChanges',
+  () => (sink) =>
+    currentBackend().auth.authStateChanges(
+      (user) => sink.next(user),
+      (error) => sink.error(error),
+    ),
+  { keepAlive: true },
+);
+
+/** The signed-in patient, or null when nobody is signed in (or the sign-in state is unknown). */
+export const userProvider = streamProvider<PatientUser | null>(
+  'user',
+  (ref) => {
+    const auth = ref.watch(authStateChangesProvider);
+    const documents = ref.read(firebaseFirestoreProvider);
+    return (sink: StreamSink<PatientUser | null>) => {
+      const account = auth.isLoading || auth.hasError ? null : auth.value;
+      if (!account) {
+        sink.next(null);
+        return;
+      }
+      // Rebuilding on a sign-in change cancels this subscription through the returned function.
+      return documents.watchDoc(
+        'patients',
+        account.uid,
+        (snapshot) => {
+          if (!snapshot.exists || !snapshot.fields) {
+            sink.error(new PatientNotFoundError());
+            return;
+          }
+          let data: PatientData;
+          try {
+            data = PatientData.fromMap(snapshot.fields);
+          } catch (error) {
+            sink.error(error);
+            return;
+          }
+          sink.next(new PatientUser(account, data));
+        },
+        (error) => sink.error(error),
+      );
+    };
+  },
+  { keepAlive: true },
+);

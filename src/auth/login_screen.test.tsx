@@ -1,0 +1,270 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createNavigatorKey,
+  Navigator,
+  pageRoute,
+  RouteNotFoundError,
+  type RouteSettings,
+} from '../framework/navigation';
+import { createContainer, type ProviderContainer, ProviderScope } from '../framework/providers';
+import { installBackendForTests } from '../platform/backend';
+import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
+import type { Backend } from '../platform/backend/port';
+import {
+  installLocalNotificationsForTests,
+  type LocalNotifications,
+} from '../platform/device/local_notifications';
+import { routeTable } from '../route_table';
+import { AppThemeData } from '../utils/app_theme_data';
+import { captureLogs } from '../utils/logging';
+import { userProvider } from './auth_service';
+import { _getErrorMessage } from './login_screen';
+
+const profile = {
+  name: 'Anna',
+  surname: 'Rossi',
+  email: 'anna@example.com',
+  subjectId: 'S-001',
+  dietaryGuidelinesId: 'g1',
+  studies: [],
+};
+
+// The platform's notification facility cannot run in jsdom.
+const silentNotifications: LocalNotifications = {
+  supportsChannels: false,
+  initialize: async () => {},
+  channelExists: async () => false,
+  createChannel: async () => {},
+  show: async () => {},
+};
+
+let local: LocalBackendHandle;
+let container: ProviderContainer;
+let signIns: [string, string][];
+let logs: ReturnType<typeof captureLogs>;
+const navigatorKey = createNavigatorKey();
+
+async function setUp(messaging: Partial<Backend['messaging']> = {}) {
+  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
+  await local.admin.createUser({ uid: 'u1', email: 'anna@example.com', password: 'secret1' });
+  await local.admin.createUser({ uid: 'u2', email: 'off@example.com', password: 'secret1', disabled: true });
+  await local.admin.setDoc('patients', 'u1', profile);
+  signIns = [];
+  const auth = local.backend.auth;
+  installBackendForTests({
+    ...local.backend,
+    auth: {
+      ...auth,
+      signIn: (email, password) => {
+        signIns.push([email, password]);
+        return auth.signIn(email, password);
+      },
+    },
+    messaging: { ...local.backend.messaging, ...messaging },
+  });
+  container = createContainer();
+}
+
+beforeEach(() => {
+  installLocalNotificationsForTests(silentNotifications);
+  logs = captureLogs();
+});
+
+afterEach(() => {
+  logs.restore();
+  container?.dispose();
+  installBackendForTests(null);
+  installLocalNotificationsForTests(null);
+  local?.close();
+});
+
+function generate(settings: RouteSettings) {
+  // Home is another feature's screen: here only the arrival there matters.
+  if (settings.name === '/') return pageRoute({ settings, builder: () => <h1>Home page</h1> });
+  const entry = routeTable.find((e) => e.name === settings.name);
+  if (!entry) throw new RouteNotFoundError(settings.name);
+  return pageRoute({ settings, builder: () => entry.build(settings) });
+}
+
+function showLogin() {
+  render(
+    <ThemeProvider theme={AppThemeData.light}>
+      <ProviderScope container={container}>
+        <Navigator
+          navigatorKey={navigatorKey}
+          initialRoute="/login"
+          onGenerateRoute={generate}
+          handleBrowserBack={false}
+        />
+      </ProviderScope>
+    </ThemeProvider>,
+  );
+  return userEvent.setup();
+}
+
+const emailField = () => screen.getByLabelText('Email') as HTMLInputElement;
+const passwordField = () => screen.getByLabelText('Password') as HTMLInputElement;
+const signInButton = () => screen.getByRole('button', { name: 'Accedi' });
+const snackbarText = async (text: string) => (await screen.findAllByText(text)).length > 0;
+
+describe('_getErrorMessage', () => {
+  it.each([
+    ['user-not-found', 'Nessun utente trovato con questa email.'],
+    ['wrong-password', 'Password errata.'],
+    ['invalid-email', 'Indirizzo email non valido.'],
+    ['user-disabled', 'Questo account è stato disabilitato.'],
+    ['network-request-failed', 'Si è verificato un errore. Riprova.'],
+    ['invalid-credential', 'Si è verificato un errore. Riprova.'],
+  ])('%s gives %j', (code, message) => {
+    expect(_getErrorMessage(code)).toBe(message);
+  });
+});
+
+describe('LoginScreen', () => {
+  it('shows both field messages and calls nothing when both fields are empty', async () => {
+    await setUp();
+    const user = showLogin();
+    // Validators wait for the submit.
+    await user.type(emailField(), 'x');
+    await user.clear(emailField());
+    expect(screen.queryByText('Inserisci la tua email')).toBeNull();
+    await user.click(signInButton());
+    expect(screen.getByText('Inserisci la tua email')).toBeTruthy();
+    expect(screen.getByText('Inserisci la tua password')).toBeTruthy();
+    expect(signIns).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', 'anna@example.com', 'nope', 'Password errata.'],
+    ['an unknown user', 'nobody@example.com', 'secret1', 'Nessun utente trovato con questa email.'],
+    ['a disabled user', 'off@example.com', 'secret1', 'Questo account è stato disabilitato.'],
+    ['an e-mail of blanks', '   ', 'secret1', 'Indirizzo email non valido.'],
+  ])('shows the message for %s and keeps both fields', async (_, email, password, message) => {
+    await setUp();
+    const user = showLogin();
+    await user.type(emailField(), email);
+    await user.type(passwordField(), password);
+    await user.click(signInButton());
+    expect(await snackbarText(message)).toBe(true);
+    expect(signIns).toEqual([[email, password]]);
+    expect(emailField().value).toBe(email);
+    expect(passwordField().value).toBe(password);
+  });
+
+  it('shows the general message for any other failure of the sign-in', async () => {
+    await setUp();
+    await local.admin.failNext('signIn', { code: 'network-request-failed', message: 'offline' });
+    const user = showLogin();
+    await user.type(emailField(), 'anna@example.com');
+    await user.type(passwordField(), 'secret1');
+    await user.click(signInButton());
+    expect(await snackbarText('Si è verificato un errore. Riprova.')).toBe(true);
+    expect(screen.getByRole('heading', { name: 'Accedi' })).toBeTruthy();
+  });
+
+  it('signs in, registers the push token and replaces itself with home', async () => {
+    await setUp();
+    const user = showLogin();
+    await user.type(emailField(), 'anna@example.com');
+    await user.type(passwordField(), 'secret1');
+    await user.click(signInButton());
+    expect(await screen.findByRole('heading', { name: 'Home page' })).toBeTruthy();
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/']);
+    const token = await local.backend.messaging.getToken();
+    await waitFor(async () =>
+      expect((await local.admin.calls()).map((c) => c.data)).toContainEqual({
+        patientId: 'u1',
+        fcmToken: token,
+      }),
+    );
+  });
+
+  it.each([
+    ['the permission request fails', { requestPermission: () => Promise.reject(new Error('no prompt')) }],
+    ['the token cannot be fetched', { getToken: () => Promise.reject(new Error('no token')) }],
+    // Without a profile the registration itself fails ("Patient not found in database").
+    ['only the registration fails', {}],
+  ])('still reaches home when %s and the profile is missing', async (_, messaging) => {
+    await setUp(messaging);
+    await local.admin.deleteDoc('patients', 'u1');
+    const user = showLogin();
+    await user.type(emailField(), 'anna@example.com');
+    await user.type(passwordField(), 'secret1');
+    await user.click(signInButton());
+    expect(await screen.findByRole('heading', { name: 'Home page' })).toBeTruthy();
+  });
+
+  it('starts a sign-in for each tap', async () => {
+    await setUp();
+    await local.admin.deleteDoc('patients', 'u1');
+    const user = showLogin();
+    await user.type(emailField(), 'anna@example.com');
+    await user.type(passwordField(), 'nope');
+    await user.dblClick(signInButton());
+    await waitFor(() => expect(signIns).toHaveLength(2));
+  });
+
+  it('stays when a patient is already signed in, and moves once one signs in', async () => {
+    await setUp();
+    await local.backend.auth.signIn('anna@example.com', 'secret1');
+    // The patient is already known to the app, as the home screen that redirected here knew it.
+    const keep = container.listen(userProvider, () => {});
+    await waitFor(() => expect(container.read(userProvider).value).toBeTruthy());
+    showLogin();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByRole('heading', { name: 'Accedi' })).toBeTruthy();
+    await act(() => local.backend.auth.signOut());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(async () => {
+      await local.backend.auth.signIn('anna@example.com', 'secret1');
+    });
+    expect(await screen.findByRole('heading', { name: 'Home page' })).toBeTruthy();
+    keep();
+  });
+
+  describe('reset password', () => {
+    it('asks for the address and sends nothing when the e-mail is empty, whatever the password', async () => {
+      await setUp();
+      const user = showLogin();
+      await user.type(passwordField(), 'secret1');
+      await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
+      expect(await snackbarText("Inserisci l'indirizzo email")).toBe(true);
+      expect(screen.queryByText('Inserisci la tua email')).toBeNull();
+      expect(await local.admin.passwordResets()).toEqual([]);
+    });
+
+    it('sends the reset e-mail to the address as typed', async () => {
+      await setUp();
+      const user = showLogin();
+      await user.type(emailField(), 'anna@example.com ');
+      await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
+      expect(await snackbarText('Email di reset password inviata. Controlla la tua casella di posta.')).toBe(
+        true,
+      );
+      expect(await local.admin.passwordResets()).toEqual(['anna@example.com ']);
+    });
+
+    it('shows the message for a failed reset', async () => {
+      await setUp();
+      await local.admin.failNext('sendPasswordResetEmail', { code: 'user-not-found', message: 'none' });
+      const user = showLogin();
+      await user.type(emailField(), 'x@example.com');
+      await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
+      expect(await snackbarText('Nessun utente trovato con questa email.')).toBe(true);
+      expect(emailField().value).toBe('x@example.com');
+    });
+  });
+
+  it('replaces itself with the sign-up screen', async () => {
+    await setUp();
+    const user = showLogin();
+    await user.click(screen.getByRole('button', { name: 'Non hai un account? Registrati' }));
+    expect(await screen.findByRole('heading', { name: 'Registrazione' })).toBeTruthy();
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/signup']);
+  });
+});
+
+vi.setConfig({ testTimeout: 15_000 });

@@ -1,0 +1,199 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createNavigatorKey,
+  Navigator,
+  pageRoute,
+  RouteNotFoundError,
+  type RouteSettings,
+} from '../framework/navigation';
+import { createContainer, type ProviderContainer, ProviderScope } from '../framework/providers';
+import { installBackendForTests } from '../platform/backend';
+import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
+import { routeTable } from '../route_table';
+import { AppThemeData } from '../utils/app_theme_data';
+import { captureLogs } from '../utils/logging';
+import { emailPattern } from './sign_up_screen';
+
+let local: LocalBackendHandle;
+let container: ProviderContainer;
+let logs: ReturnType<typeof captureLogs>;
+const navigatorKey = createNavigatorKey();
+
+beforeEach(async () => {
+  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
+  installBackendForTests(local.backend);
+  container = createContainer();
+  logs = captureLogs();
+});
+
+afterEach(() => {
+  logs.restore();
+  container.dispose();
+  installBackendForTests(null);
+  local.close();
+});
+
+function generate(settings: RouteSettings) {
+  const entry = routeTable.find((e) => e.name === settings.name);
+  if (!entry) throw new RouteNotFoundError(settings.name);
+  return pageRoute({ settings, builder: () => entry.build(settings) });
+}
+
+function showSignUp() {
+  render(
+    <ThemeProvider theme={AppThemeData.light}>
+      <ProviderScope container={container}>
+        <Navigator
+          navigatorKey={navigatorKey}
+          initialRoute="/signup"
+          onGenerateRoute={generate}
+          handleBrowserBack={false}
+        />
+      </ProviderScope>
+    </ThemeProvider>,
+  );
+  return userEvent.setup();
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const requests = async () => (await local.admin.calls()).filter((c) => c.name === 'requestSignUp_v1');
+
+async function fill(user: ReturnType<typeof userEvent.setup>, values: Record<string, string>) {
+  for (const [label, text] of Object.entries(values)) {
+    if (text !== '') await user.type(field(label), text);
+  }
+}
+
+const good = {
+  Nome: 'Anna',
+  Cognome: 'Rossi',
+  Email: 'anna.rossi+pre@example.it',
+  'Codice Soggetto': 'ab-12',
+};
+
+describe('emailPattern', () => {
+  it.each(['anna.rossi+pre@example.it', 'Anna.Rossi@Example.COM', 'x_y-z@sub.domain-1.info', 'a@b.co'])(
+    'accepts %s',
+    (email) => {
+      expect(emailPattern.test(email)).toBe(true);
+    },
+  );
+
+  it.each([
+    'anna@example.museum',
+    'anna@localhost',
+    'anna rossi@example.it',
+    'anna@example.i',
+    'annà@example.it',
+    'anna@example.it\n',
+    ' anna@example.it',
+    'anna@@example.it',
+  ])('rejects %j', (email) => {
+    expect(emailPattern.test(email)).toBe(false);
+  });
+});
+
+describe('SignUpScreen', () => {
+  it('shows every field message and sends nothing when the form is empty', async () => {
+    const user = showSignUp();
+    await user.click(screen.getByRole('button', { name: 'Invia' }));
+    for (const message of [
+      'Inserisci il nome',
+      'Inserisci il cognome',
+      "Inserisci l'email",
+      'Inserisci il codice soggetto',
+    ]) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(await requests()).toEqual([]);
+  });
+
+  it('rejects an address that fails the pattern', async () => {
+    const user = showSignUp();
+    await fill(user, { ...good, Email: 'anna@example.museum' });
+    await user.click(screen.getByRole('button', { name: 'Invia' }));
+    expect(screen.getByText("Inserisci un'email valida")).toBeTruthy();
+    expect(await requests()).toEqual([]);
+  });
+
+  it('shows the subject code in capitals as it is typed, with the cursor kept', async () => {
+    const user = showSignUp();
+    await user.type(field('Codice Soggetto'), 'ab1');
+    expect(field('Codice Soggetto').value).toBe('AB1');
+    expect(field('Codice Soggetto').selectionStart).toBe(3);
+    // An edit in the middle keeps the cursor after the typed letter.
+    field('Codice Soggetto').setSelectionRange(1, 1);
+    await user.keyboard('x');
+    expect(field('Codice Soggetto').value).toBe('AXB1');
+    expect(field('Codice Soggetto').selectionStart).toBe(2);
+  });
+
+  it('sends exactly the four texts as typed, the code in capitals, and thanks the patient', async () => {
+    const user = showSignUp();
+    await fill(user, { ...good, Nome: '  ' });
+    await user.click(screen.getByRole('button', { name: 'Invia' }));
+    expect(await screen.findByRole('heading', { name: 'Grazie!' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'La tua richiesta è stata ricevuta. Riceverai presto le tue credenziali di accesso via email.',
+      ),
+    ).toBeTruthy();
+    const [request] = await requests();
+    expect(request.data).toStrictEqual({
+      name: '  ',
+      surname: 'Rossi',
+      email: 'anna.rossi+pre@example.it',
+      subjectId: 'AB-12',
+    });
+    // The thank-you page replaced the form: there is nothing to go back to.
+    expect(navigatorKey.current?.routes).toHaveLength(1);
+    expect(navigatorKey.current?.routes[0].name).toBeUndefined();
+
+    await user.click(screen.getByRole('button', { name: 'Torna alla pagina di login' }));
+    expect(await screen.findByRole('heading', { name: 'Accedi' })).toBeTruthy();
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+
+  it('logs a failed request and shows the message, keeping the form', async () => {
+    await local.admin.failNext('requestSignUp_v1', { code: 'unavailable', message: 'offline' });
+    const user = showSignUp();
+    await fill(user, good);
+    await user.click(screen.getByRole('button', { name: 'Invia' }));
+    expect(await screen.findAllByText('Si è verificato un errore. Riprova più tardi.')).not.toHaveLength(0);
+    const record = logs.records.find((r) => r.message === 'Error during sign up');
+    expect(record).toMatchObject({ name: 'SignUpScreen', level: 1000 });
+    expect((record!.error as { code: string }).code).toBe('unavailable');
+    expect(field('Nome').value).toBe('Anna');
+    expect(field('Codice Soggetto').value).toBe('AB-12');
+    expect(screen.getByRole('heading', { name: 'Registrazione' })).toBeTruthy();
+  });
+
+  it('sends one request per tap while the first is under way', async () => {
+    // A slow network: answers wait until the test lets them through.
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const functions = local.backend.functions;
+    installBackendForTests({
+      ...local.backend,
+      functions: { call: async (name, data) => functions.call(name, data).finally(() => answered) },
+    });
+    const user = showSignUp();
+    await fill(user, good);
+    await user.dblClick(screen.getByRole('button', { name: 'Invia' }));
+    await waitFor(async () => expect(await requests()).toHaveLength(2));
+    release();
+    expect(await screen.findByRole('heading', { name: 'Grazie!' })).toBeTruthy();
+  });
+
+  it('replaces itself with the login screen', async () => {
+    const user = showSignUp();
+    await user.click(screen.getByRole('button', { name: 'Hai già un account? Accedi' }));
+    expect(await screen.findByRole('heading', { name: 'Accedi' })).toBeTruthy();
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+});

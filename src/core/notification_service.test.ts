@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authServiceProvider } from '../auth/auth_service';
+import { createContainer, type ProviderContainer } from '../framework/providers';
+import { installBackendForTests } from '../platform/backend';
+import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
+import type { NotificationApi } from '../platform/backend/local/local_backend';
+import type { Backend, MessagingPort, RemoteMessage, RemoteMessageHandler } from '../platform/backend/port';
+import {
+  type AndroidNotificationChannel,
+  installLocalNotificationsForTests,
+  type LocalNotification,
+  type LocalNotifications,
+  type LocalNotificationsSettings,
+} from '../platform/device/local_notifications';
+import { captureLogs, type LogRecord } from '../utils/logging';
+import {
+  _handleMessageWhileInBGOrTerminated,
+  InitNotifications,
+  initNotificationsProvider,
+  requestNotificationPermission,
+} from './notification_service';
+
+/** The platform's notification facility, which cannot run under Node: it records what it is asked. */
+class RecordingNotifications implements LocalNotifications {
+  readonly shown: LocalNotification[] = [];
+  readonly created: AndroidNotificationChannel[] = [];
+  settings: LocalNotificationsSettings | null = null;
+  constructor(
+    readonly supportsChannels: boolean,
+    private readonly existing: string[] = [],
+  ) {}
+  async initialize(settings: LocalNotificationsSettings) {
+    this.settings = settings;
+  }
+  async channelExists(id: string) {
+    return this.existing.includes(id) || this.created.some((c) => c.id === id);
+  }
+  async createChannel(channel: AndroidNotificationChannel) {
+    this.created.push(channel);
+  }
+  async show(notification: LocalNotification) {
+    this.shown.push(notification);
+  }
+}
+
+/** The browser's permission prompt, answered as the test says. */
+function permissionPrompt(answer: 'granted' | 'denied' | Error): NotificationApi {
+  return {
+    permission: 'default',
+    requestPermission: () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)),
+  };
+}
+
+let local: LocalBackendHandle;
+let container: ProviderContainer;
+let facility: RecordingNotifications;
+let logs: { records: LogRecord[]; restore: () => void };
+let refreshListeners: ((token: string) => void)[];
+
+async function setUp(
+  answer: 'granted' | 'denied' | Error = 'granted',
+  messaging: (port: MessagingPort) => Partial<MessagingPort> = () => ({}),
+) {
+  local = await createLocalBackend({
+    seed: false,
+    passwordIterations: 1,
+    notifications: permissionPrompt(answer),
+  });
+  await local.admin.createUser({ uid: 'u1', email: 'anna@example.com', password: 'secret1' });
+  await local.admin.setDoc('patients', 'u1', {
+    name: 'Anna',
+    surname: 'Rossi',
+    email: 'anna@example.com',
+    subjectId: 'S-001',
+    dietaryGuidelinesId: 'g1',
+    studies: [],
+  });
+  const port = local.backend.messaging;
+  refreshListeners = [];
+  const backend: Backend = {
+    ...local.backend,
+    messaging: {
+      ...port,
+      onTokenRefresh: (listener) => {
+        refreshListeners.push(listener);
+        return () => {};
+      },
+      ...messaging(port),
+    },
+  };
+  installBackendForTests(backend);
+  container = createContainer();
+  logs = captureLogs();
+}
+
+async function signInAndSetUp(): Promise<void> {
+  await container.notifier(authServiceProvider).login('anna@example.com', 'secret1');
+  await container.future(initNotificationsProvider);
+}
+
+const lines = () => logs.records.filter((r) => r.name === 'Notification Service').map((r) => r.message);
+const registrations = async () => (await local.admin.calls()).filter((c) => c.name === 'registerFCMToken_v1');
+
+beforeEach(() => {
+  facility = new RecordingNotifications(true);
+  installLocalNotificationsForTests(facility);
+});
+
+afterEach(() => {
+  logs?.restore();
+  container?.dispose();
+  installBackendForTests(null);
+  installLocalNotificationsForTests(null);
+  local?.close();
+  vi.restoreAllMocks();
+});
+
+describe('requestNotificationPermission', () => {
+  it.each([
+    ['granted', 'authorized', 'User granted permission'],
+    ['denied', 'denied', 'User declined or has not accepted permission'],
+  ] as const)('answers %s with %s and logs it', async (answer, status, line) => {
+    await setUp(answer);
+    expect(await requestNotificationPermission()).toBe(status);
+    expect(lines()).toEqual([line]);
+  });
+
+  it.each([
+    ['provisional', 'User granted provisional permission'],
+    ['notDetermined', 'User declined or has not accepted permission'],
+  ] as const)('logs the %s status', async (status, line) => {
+    await setUp('granted', () => ({ requestPermission: async () => status }));
+    expect(await requestNotificationPermission()).toBe(status);
+    expect(lines()).toEqual([line]);
+  });
+
+  it('asks with the set-up options', async () => {
+    const requestPermission = vi.fn(async () => 'authorized' as const);
+    await setUp('granted', () => ({ requestPermission }));
+    await requestNotificationPermission();
+    expect(requestPermission).toHaveBeenCalledWith({
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+      providesAppNotificationSettings: false,
+    });
+  });
+
+  it('answers not determined when the request fails', async () => {
+    await setUp(new Error('prompt broke'));
+    expect(await requestNotificationPermission()).toBe('notDetermined');
+    const record = logs.records.find((r) => r.message === 'Failed to request notification permission');
+    expect(record).toMatchObject({ level: 1000, error: new Error('prompt broke') });
+  });
+});
+
+describe('InitNotifications.build', () => {
+  it.each([['granted'], ['denied'], [new Error('prompt broke')]] as const)(
+    'registers the token for the patient uid whatever the permission (%s)',
+    async (answer) => {
+      await setUp(answer);
+      await signInAndSetUp();
+      const token = await local.backend.messaging.getToken();
+      expect(lines()).toContain(`FCM Token: ${token}`);
+      const calls = await registrations();
+      expect(calls.map((c) => c.data)).toEqual([{ patientId: 'u1', fcmToken: token }]);
+    },
+  );
+
+  it('registers nothing and logs "FCM Token: null" without a token', async () => {
+    await setUp('granted', () => ({ getToken: async () => null }));
+    await signInAndSetUp();
+    expect(lines()).toContain('FCM Token: null');
+    expect(await registrations()).toEqual([]);
+  });
+
+  it.each([
+    ['the token cannot be fetched', 'fetch'],
+    ['the registration fails', 'register'],
+  ])('finishes and logs the failure when %s', async (_, what) => {
+    const failure = new Error('offline');
+    await setUp('granted', () => (what === 'fetch' ? { getToken: () => Promise.reject(failure) } : {}));
+    if (what === 'register') {
+      await local.admin.failNext('registerFCMToken_v1', { code: 'unavailable', message: 'offline' });
+    }
+    await signInAndSetUp();
+    const record = logs.records.find((r) => r.message === 'Failed to get FCM token');
+    expect(record?.level).toBe(1000);
+    expect((record!.error as Error).message).toBe('offline');
+    // The listeners are still started.
+    await vi.waitFor(() => expect(facility.settings).not.toBeNull());
+  });
+
+  it('registers a refreshed token, and fails without a call once the patient signed out', async () => {
+    await setUp();
+    await signInAndSetUp();
+    expect(refreshListeners).toHaveLength(1);
+    refreshListeners[0]('token-2');
+    await vi.waitFor(async () =>
+      expect((await registrations()).map((c) => c.data)).toContainEqual({
+        patientId: 'u1',
+        fcmToken: 'token-2',
+      }),
+    );
+    expect(lines()).toContain('FCM Token was refreshed: token-2');
+
+    await container.notifier(authServiceProvider).logout();
+    const before = (await local.admin.calls()).length;
+    refreshListeners[0]('token-3');
+    await vi.waitFor(() => expect(lines()).toContain('Failed to register refreshed FCM token'));
+    const record = logs.records.find((r) => r.message === 'Failed to register refreshed FCM token');
+    expect((record!.error as Error).message).toBe('User is unauthenticated');
+    expect((await local.admin.calls()).length).toBe(before);
+  });
+
+  it('keeps its listeners after the provider was disposed', async () => {
+    await setUp();
+    await signInAndSetUp();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(container.exists(initNotificationsProvider)).toBe(false);
+    await local.admin.pushMessage({ notification: { title: 'Ciao', body: 'Allenati' } }, 'foreground');
+    await vi.waitFor(() => expect(facility.shown).toHaveLength(1));
+  });
+
+  it('hooks the background handler, which only logs', async () => {
+    await setUp();
+    await signInAndSetUp();
+    const port = local.backend.messaging as MessagingPort & {
+      backgroundHandler: RemoteMessageHandler | null;
+    };
+    await vi.waitFor(() => expect(port.backgroundHandler).toBe(_handleMessageWhileInBGOrTerminated));
+    logs.records.length = 0;
+    await _handleMessageWhileInBGOrTerminated({ notification: { title: 'x' } });
+    expect(logs.records.map((r) => [r.level, r.message])).toEqual([
+      [500, 'handleMessageWhileInBGOrTerminated executed.'],
+    ]);
+  });
+});
+
+describe('foreground messages', () => {
+  it('shows a message with a notification part on the high importance channel, with the message as payload', async () => {
+    await setUp();
+    await signInAndSetUp();
+    const message: RemoteMessage = {
+      messageId: 'm1',
+      notification: { title: 'Promemoria', body: 'È ora di allenarsi' },
+      data: { kind: 'reminder' },
+    };
+    await local.admin.pushMessage(message, 'foreground');
+    await vi.waitFor(() => expect(facility.shown).toHaveLength(1));
+    const [shown] = facility.shown;
+    expect(shown).toMatchObject({
+      title: 'Promemoria',
+      body: 'È ora di allenarsi',
+      android: {
+        channelId: 'high_importance_channel',
+        channelName: 'High Importance Notifications',
+        channelDescription: 'This channel is used for important notifications.',
+        importance: 4,
+        priority: 1,
+        color: '#4CAF50',
+        colorized: true,
+      },
+    });
+    expect(Number.isInteger(shown.id)).toBe(true);
+    expect(JSON.parse(shown.payload)).toEqual({
+      messageId: 'm1',
+      notification: { title: 'Promemoria', body: 'È ora di allenarsi' },
+      data: { kind: 'reminder' },
+    });
+    expect(shown.payload).not.toContain('S-001');
+    expect(shown.payload).not.toContain('anna@example.com');
+  });
+
+  it('gives equal notification parts the same identifier', async () => {
+    await setUp();
+    await signInAndSetUp();
+    await local.admin.pushMessage({ messageId: 'a', notification: { title: 'T', body: 'B' } }, 'foreground');
+    await local.admin.pushMessage({ messageId: 'b', notification: { title: 'T', body: 'B' } }, 'foreground');
+    await local.admin.pushMessage({ messageId: 'c', notification: { title: 'T', body: 'C' } }, 'foreground');
+    await vi.waitFor(() => expect(facility.shown).toHaveLength(3));
+    const [a, b, c] = facility.shown.map((n) => n.id);
+    expect(a).toBe(b);
+    expect(a).not.toBe(c);
+  });
+
+  it('shows nothing for a data-only message', async () => {
+    await setUp();
+    await signInAndSetUp();
+    await local.admin.pushMessage({ messageId: 'm2', data: { sync: 'now' } }, 'foreground');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(facility.shown).toEqual([]);
+  });
+});
+
+describe('local notifications', () => {
+  it('initialises with the small icon and creates the channel with every setting', async () => {
+    await setUp();
+    await signInAndSetUp();
+    await vi.waitFor(() => expect(facility.created).toHaveLength(1));
+    expect(facility.settings?.androidDefaultIcon).toBe('@drawable/ic_notification');
+    expect(facility.created[0]).toEqual({
+      id: 'high_importance_channel',
+      name: 'High Importance Notifications',
+      description: 'This channel is used for important notifications.',
+      importance: 4,
+      showBadge: true,
+      bypassDnd: false,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      audioAttributesUsage: 5,
+    });
+  });
+
+  it.each([
+    ['the channel exists already', new RecordingNotifications(true, ['high_importance_channel'])],
+    ['the platform has no channels', new RecordingNotifications(false)],
+  ])('creates no channel when %s', async (_, notifications) => {
+    facility = notifications;
+    installLocalNotificationsForTests(facility);
+    await setUp();
+    await signInAndSetUp();
+    await vi.waitFor(() => expect(facility.settings).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(facility.created).toEqual([]);
+  });
+});
+
+describe('opened messages', () => {
+  it('passes a tap, an opened message and the initial message to _handleFCMMessageOpened', async () => {
+    const opened = vi.spyOn(InitNotifications.prototype, '_handleFCMMessageOpened');
+    await setUp();
+    const initial: RemoteMessage = { messageId: 'initial', notification: { title: 'Avvio' } };
+    await local.admin.pushMessage(initial, 'initial');
+    await signInAndSetUp();
+
+    await local.admin.pushMessage({ messageId: 'opened', data: { a: '1' } }, 'opened');
+    await vi.waitFor(() =>
+      expect(opened).toHaveBeenCalledWith(expect.objectContaining({ messageId: 'opened' })),
+    );
+
+    await vi.waitFor(() => expect(facility.settings).not.toBeNull());
+    const tapped: RemoteMessage = { messageId: 'tapped', notification: { title: 'T', body: 'B' }, data: {} };
+    facility.settings?.onTap(
+      JSON.stringify({ messageId: 'tapped', notification: { title: 'T', body: 'B' }, data: {} }),
+    );
+    expect(opened).toHaveBeenCalledWith(tapped);
+
+    // No navigator is mounted here, so the initial message comes after the three pauses.
+    await vi.waitFor(
+      () => expect(opened).toHaveBeenCalledWith(expect.objectContaining({ messageId: 'initial' })),
+      { timeout: 3000 },
+    );
+    expect(await new InitNotifications()._handleFCMMessageOpened(tapped)).toBeUndefined();
+  });
+
+  it('passes no message on when nothing opened the app', async () => {
+    const opened = vi.spyOn(InitNotifications.prototype, '_handleFCMMessageOpened');
+    await setUp();
+    await signInAndSetUp();
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith(null), { timeout: 3000 });
+  });
+});

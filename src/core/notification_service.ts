@@ -1,0 +1,166 @@
+import { AsyncNotifier, asyncNotifierProvider, type ProviderContainer } from '../framework/providers';
+import { hashOf } from '../framework/records';
+import { rootNavigatorKey } from '../main_app';
+import { currentBackend } from '../platform/backend';
+import {
+  type AuthorizationStatus,
+  type RemoteMessage,
+  remoteMessageFromMap,
+  remoteMessageToMap,
+} from '../platform/backend/port';
+import {
+  type AndroidNotificationChannel,
+  type AndroidNotificationDetails,
+  localNotifications,
+} from '../platform/device/local_notifications';
+import { Logger } from '../utils/logging';
+import { registerFCMTokenProvider } from './repositories/fcm_token_repo';
+import { waitForVariable } from './utilities/wait_for';
+
+const _logger = new Logger('Notification Service');
+
+export const highImportanceChannel: AndroidNotificationChannel = Object.freeze({
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  importance: 4,
+  showBadge: true,
+  bypassDnd: false,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  audioAttributesUsage: 5,
+});
+
+export const foregroundNotificationDetails: AndroidNotificationDetails = Object.freeze({
+  channelId: highImportanceChannel.id,
+  channelName: highImportanceChannel.name,
+  channelDescription: highImportanceChannel.description,
+  importance: 4,
+  priority: 1,
+  color: '#4CAF50',
+  colorized: true,
+});
+
+const _authorizationLines: Record<AuthorizationStatus, string> = {
+  authorized: 'User granted permission',
+  provisional: 'User granted provisional permission',
+  denied: 'User declined or has not accepted permission',
+  notDetermined: 'User declined or has not accepted permission',
+};
+
+/** Asks to show notifications; a failed request counts as not determined. */
+export async function requestNotificationPermission(): Promise<AuthorizationStatus> {
+  try {
+    const status = await currentBackend().messaging.requestPermission({
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+      providesAppNotificationSettings: false,
+    });
+    _logger.info(_authorizationLines[status]);
+    return status;
+  } catch (error) {
+    _logger.error('Failed to request notification permission', error);
+    return 'notDetermined';
+  }
+}
+
+/** Runs apart from the app's state: the messaging service may call it with no screen alive. */
+export function _handleMessageWhileInBGOrTerminated(_message: RemoteMessage): Promise<void> {
+  _logger.debug('handleMessageWhileInBGOrTerminated executed.');
+  return Promise.resolve();
+}
+
+/**
+ * The push set-up that a sign-in starts: permission, token registration, and the message listeners,
+ * which stay for the rest of the run.
+ */
+export class InitNotifications extends AsyncNotifier<void> {
+  async build(): Promise<void> {
+    const container = this.ref.container;
+    const messaging = currentBackend().messaging;
+
+    await requestNotificationPermission();
+
+    try {
+      const token = await messaging.getToken();
+      _logger.info(`FCM Token: ${token ?? 'null'}`);
+      if (token) await container.future(registerFCMTokenProvider(token));
+    } catch (error) {
+      _logger.error('Failed to get FCM token', error);
+    }
+
+    messaging.onTokenRefresh((token) => void _registerRefreshedToken(container, token));
+
+    void this._initPushNotifications();
+    void this._initLocalNotifications();
+  }
+
+  private async _initPushNotifications(): Promise<void> {
+    const messaging = currentBackend().messaging;
+    messaging.setBackgroundMessageHandler(_handleMessageWhileInBGOrTerminated);
+
+    void messaging.getInitialMessage().then(async (message) => {
+      await waitForVariable(() => rootNavigatorKey.current);
+      await this._handleFCMMessageOpened(message);
+    });
+
+    messaging.onMessageOpenedApp((message) => this._handleFCMMessageOpened(message));
+
+    await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+
+    messaging.onMessage((message) => this._showForegroundNotificationOnAndroid(message));
+  }
+
+  private async _initLocalNotifications(): Promise<void> {
+    const facility = localNotifications();
+    await facility.initialize({
+      androidDefaultIcon: '@drawable/ic_notification',
+      onTap: (payload) => {
+        const message = remoteMessageFromMap(JSON.parse(payload ?? 'null'));
+        void this._handleFCMMessageOpened(message);
+      },
+    });
+    if (!facility.supportsChannels) return;
+    if (!(await facility.channelExists(highImportanceChannel.id))) {
+      await facility.createChannel(highImportanceChannel);
+    }
+  }
+
+  /** Shows a foreground message as a local notification; a data-only message shows nothing. */
+  _showForegroundNotificationOnAndroid(message: RemoteMessage): void {
+    const notification = message.notification;
+    if (!notification) return;
+    void localNotifications().show({
+      id: hashOf(notification) | 0,
+      title: notification.title,
+      body: notification.body,
+      android: foregroundNotificationDetails,
+      payload: JSON.stringify(remoteMessageToMap(message)),
+    });
+  }
+
+  /** An opened message needs no action in this app. */
+  _handleFCMMessageOpened(_message: RemoteMessage | null): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+async function _registerRefreshedToken(container: ProviderContainer, token: string): Promise<void> {
+  _logger.info(`FCM Token was refreshed: ${token}`);
+  try {
+    await container.future(registerFCMTokenProvider(token));
+  } catch (error) {
+    _logger.error('Failed to register refreshed FCM token', error);
+  }
+}
+
+export const initNotificationsProvider = asyncNotifierProvider<void, InitNotifications>(
+  'initNotifications',
+  () => new InitNotifications(),
+);

@@ -1,0 +1,89 @@
+import { Capacitor } from '@capacitor/core';
+
+/** An Android notification channel; every setting is given, so the channel does not depend on defaults. */
+export interface AndroidNotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  /** Android's importance level (4 is high). */
+  readonly importance: number;
+  readonly showBadge: boolean;
+  readonly bypassDnd: boolean;
+  /** The default sound when true. */
+  readonly playSound: boolean;
+  /** The default vibration pattern when true. */
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  /** Android's audio usage (5 is notification). */
+  readonly audioAttributesUsage: number;
+}
+
+export interface AndroidNotificationDetails {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
+  readonly importance: number;
+  /** Android's priority (1 is high). */
+  readonly priority: number;
+  /** `#RRGGBB`, fully opaque. */
+  readonly color: string;
+  readonly colorized: boolean;
+}
+
+export interface LocalNotification {
+  readonly id: number;
+  readonly title?: string;
+  readonly body?: string;
+  readonly android: AndroidNotificationDetails;
+  /** Given back to the tap handler. */
+  readonly payload: string;
+}
+
+export interface LocalNotificationsSettings {
+  /** The Android resource of the small icon, e.g. "@drawable/ic_notification". */
+  readonly androidDefaultIcon: string;
+  /** A tap on a notification posted here; the payload it was posted with, if any. */
+  readonly onTap: (payload: string | null) => void;
+}
+
+/** The platform's local notification facility. */
+export interface LocalNotifications {
+  /** Whether notification channels exist here (Android). */
+  readonly supportsChannels: boolean;
+  initialize(settings: LocalNotificationsSettings): Promise<void>;
+  channelExists(id: string): Promise<boolean>;
+  createChannel(channel: AndroidNotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+let _installed: LocalNotifications | null = null;
+
+/**
+ * The facility of this platform. The implementation is loaded on first use, so neither plugin code nor
+ * the web's service worker reaches a build or a test that never posts a notification.
+ */
+export function localNotifications(): LocalNotifications {
+  if (_installed) return _installed;
+  const native = Capacitor.isNativePlatform();
+  const load: () => Promise<LocalNotifications> = native
+    ? () => import('./local_notifications_android').then((m) => m.createAndroidLocalNotifications())
+    : () => import('./local_notifications_web').then((m) => m.createWebLocalNotifications());
+  let loaded: Promise<LocalNotifications> | null = null;
+  const impl = () => {
+    loaded ??= load();
+    return loaded;
+  };
+  _installed = {
+    supportsChannels: native,
+    initialize: async (settings) => (await impl()).initialize(settings),
+    channelExists: async (id) => (await impl()).channelExists(id),
+    createChannel: async (channel) => (await impl()).createChannel(channel),
+    show: async (notification) => (await impl()).show(notification),
+  };
+  return _installed;
+}
+
+/** Installs a facility for tests (null goes back to the platform's own). */
+export function installLocalNotificationsForTests(facility: LocalNotifications | null): void {
+  _installed = facility;
+}
