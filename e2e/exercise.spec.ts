@@ -132,7 +132,10 @@ test('completes a workout from the exercise screen and sees it done on home and 
   await expect(shown(page.getByText('Hai completato questo allenamento. Ottimo lavoro!'))).toHaveCount(2);
   await expect(shown(page.getByRole('button', { name: 'Inizia Allenamento' }))).toHaveCount(0);
 
-  const calls = await page.evaluate(() => window.__localBackend!.calls());
+  // The sign-in also registered the device's push token; only the workout calls matter here.
+  const calls = (await page.evaluate(() => window.__localBackend!.calls())).filter(
+    (c) => c.name !== 'registerFCMToken_v1',
+  );
   expect(calls).toHaveLength(1);
   expect(calls[0].name).toBe('logWorkout_v1');
   const data = calls[0].data as Record<string, string>;
@@ -185,7 +188,9 @@ test('skips the notes, and a failed completion shows nothing and stays on the la
   await page.getByRole('dialog', { name: 'Congratulazioni!' }).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!')).toBeVisible();
 
-  const calls = await page.evaluate(() => window.__localBackend!.calls());
+  const calls = (await page.evaluate(() => window.__localBackend!.calls())).filter(
+    (c) => c.name === 'logWorkout_v1',
+  );
   expect(calls.map((c) => Object.keys(c.data as object))).toEqual([
     ['workoutPlanId', 'date'],
     ['workoutPlanId', 'date'],

@@ -1,4 +1,3 @@
-import workerUrl from '../backend/firebase/firebase_messaging_sw.ts?worker&url';
 import {
   appRootParameter,
   isNotificationClick,
@@ -32,6 +31,10 @@ export function notificationWorkerRegistration(): Promise<ServiceWorkerRegistrat
     if (typeof navigator === 'undefined' || !navigator.serviceWorker) {
       throw new Error('Service workers are not available');
     }
+    // The literal setting lets the bundler leave the Firebase worker out of a local build.
+    const workerUrl: string = import.meta.env.VITE_FIREBASE_PROJECT_ID
+      ? (await import('../backend/firebase/firebase_messaging_sw.ts?worker&url')).default
+      : (await import('./notification_worker.ts?worker&url')).default;
     const url = new URL(workerUrl, location.href);
     url.searchParams.set(appRootParameter, new URL(import.meta.env.BASE_URL, location.href).href);
     // The development server serves the worker as a module; the build bundles it as a classic script.
