@@ -1,0 +1,5 @@
+package app.velkor.patient;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
