@@ -56,7 +56,6 @@ const consoleMethods: Record<number, 'debug' | 'info' | 'warn' | 'error'> = {
 
 const consoleSink: LogSink = (record) => {
   const method = consoleMethods[record.level] ?? 'log';
-  // biome-ignore lint/suspicious/noConsole: the console is the web's developer log channel.
   console[method](record);
 };
 

@@ -75,7 +75,6 @@ export interface NotifierProviderDef<S, N> extends ProviderBase<S> {
 export type ProviderDef<V> = ProviderBase<V>;
 
 /** @internal every concrete definition */
-// biome-ignore lint/suspicious/noExplicitAny: the container handles definitions of every value type.
 export type AnyProviderDef =
   ValueProviderDef<any> | FutureProviderDef<any> | StreamProviderDef<any> | NotifierProviderDef<any, any>;
 
