@@ -52,7 +52,7 @@ describe('build settings', () => {
     const { readFile } = await import('node:fs/promises');
     const example = await readFile(new URL('../../.env.example', import.meta.url), 'utf8');
     const names = [...example.matchAll(/^(VITE_[A-Z_]+)=/gm)].map((m) => m[1]);
-    expect(names).toHaveLength(13);
+    expect(names).toHaveLength(14);
     expect(readBuildSettings(Object.fromEntries(names.map((n) => [n, 'x']))).backendMode).toBe('firebase');
     expect(buildSettings).toBeDefined();
   });
