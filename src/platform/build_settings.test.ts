@@ -25,6 +25,7 @@ describe('build settings', () => {
       VITE_MIXPANEL_TOKEN: 'mp',
       VITE_SUPPORT_EMAIL: 'help@velkor.app',
       VITE_APP_ID: 'app.velkor',
+      VITE_APP_NAME: 'Velkor',
     });
     expect(settings).toEqual({
       firebaseApiKey: 'key',
@@ -40,6 +41,7 @@ describe('build settings', () => {
       mixpanelToken: 'mp',
       supportEmail: 'help@velkor.app',
       appId: 'app.velkor',
+      appName: 'Velkor',
       backendMode: 'firebase',
     });
   });
