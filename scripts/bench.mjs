@@ -1,22 +1,203 @@
-// Prints the performance figures and budgets of the app.
-import { execSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// Prints the app's performance figures against their budgets, and names every budget it misses.
+// Usage: npm run bench   (builds both backends, serves the local build, runs Lighthouse and Playwright)
+import { execSync, spawn } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { benchWorkouts } from './bench_workouts.mjs';
+import { auditPages, chromiumPath, signInDemoPatient } from './lighthouse_audit.mjs';
+import { initialJsBudgetKb, initialSizes, kb } from './size_check.mjs';
 
-const outDir = '.bench-dist/local';
-execSync(`npx vite build --outDir ${outDir} --emptyOutDir`, { stdio: 'inherit' });
+const previewPort = Number(process.env.BENCH_PORT ?? 4317);
+const baseUrl = `http://localhost:${previewPort}`;
+const localDir = '.bench-dist/local';
+const firebaseDir = '.bench-dist/firebase';
+// Connection settings of a project that does not exist: enough to build the Firebase backend in.
+const dummyFirebase = {
+  VITE_FIREBASE_PROJECT_ID: 'demo-velkor',
+  VITE_FIREBASE_API_KEY: 'demo-api-key',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  VITE_FIREBASE_STORAGE_BUCKET: 'demo-velkor.appspot.com',
+};
+const allDoneText = 'Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!';
 
-function initialAssets(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  return refs.map((ref) => ({ ref, gzip: gzipSync(readFileSync(join(dir, ref))).length }));
+function build(outDir, env = {}) {
+  execSync(`npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn`, {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
 }
 
-const assets = initialAssets(outDir);
-const kb = (n) => (n / 1024).toFixed(1);
-const js = assets.filter((a) => a.ref.endsWith('.js')).reduce((s, a) => s + a.gzip, 0);
-const css = assets.filter((a) => a.ref.endsWith('.css')).reduce((s, a) => s + a.gzip, 0);
-const all = readdirSync(join(outDir, 'assets')).map((f) => ({ f, size: statSync(join(outDir, 'assets', f)).size }));
-console.table([{ figure: 'local build: initial JS (KB gzip)', value: kb(js), budget: '≤ 250', met: js <= 250 * 1024 }, { figure: 'local build: initial CSS (KB gzip)', value: kb(css), budget: '', met: true }]);
-console.log(`${all.length} files in the local build`);
+async function servePreview() {
+  const server = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', localDir, '--port', String(previewPort), '--strictPort'],
+    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  let output = '';
+  server.stdout.on('data', (d) => {
+    output += d;
+  });
+  server.stderr.on('data', (d) => {
+    output += d;
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`vite preview stopped:\n${output}`);
+    try {
+      if ((await fetch(baseUrl)).ok) return server;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  server.kill();
+  throw new Error(`vite preview did not answer on ${baseUrl}:\n${output}`);
+}
+
+/**
+ * Time from the server's write of a completion log to the dashboard showing the all-done text, with one
+ * workout left to do. Measured inside the page (no round trips to Playwright); the median of the runs.
+ */
+async function workoutToAllDone(runs = 7) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      timezoneId: 'Europe/Rome',
+      permissions: ['notifications'],
+    });
+    const page = await context.newPage();
+    await signInDemoPatient(page, baseUrl);
+    const today = await page.evaluate(async () => {
+      const admin = window.__localBackend;
+      const plans = await admin.listDocs('workoutPlans');
+      return plans.map((p) => p.id);
+    });
+    if (today.length === 0) throw new Error('the demo patient has no workout plans');
+    const [last, ...others] = today;
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const ms = await page.evaluate(
+        async ({ last, others, text }) => {
+          const admin = window.__localBackend;
+          const patientId = 'demo-patient';
+          const now = new Date();
+          for (const planId of others) {
+            await admin.setDoc('workoutLogs', `bench-${planId}`, {
+              patientId,
+              workoutPlanId: planId,
+              date: now,
+              createdAt: now,
+            });
+          }
+          await admin.deleteDoc('workoutLogs', `bench-${last}`);
+          const shows = () => document.body.textContent.includes(text);
+          const until = (done) =>
+            new Promise((resolve, reject) => {
+              const timer = setTimeout(() => reject(new Error('timed out')), 10_000);
+              const check = () => {
+                if (done()) {
+                  clearTimeout(timer);
+                  observer.disconnect();
+                  resolve();
+                }
+              };
+              const observer = new MutationObserver(check);
+              observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+              check();
+            });
+          await until(() => !shows() && document.body.textContent.includes('Non hai ancora completato'));
+          const start = performance.now();
+          await admin.setDoc('workoutLogs', `bench-${last}`, {
+            patientId,
+            workoutPlanId: last,
+            date: now,
+            createdAt: now,
+          });
+          await until(shows);
+          // Shown means painted: wait for the next frame.
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          return performance.now() - start;
+        },
+        { last, others, text: allDoneText },
+      );
+      times.push(ms);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)];
+  } finally {
+    await browser.close();
+  }
+}
+
+const rows = [];
+const missed = [];
+function row(figure, value, budget, met, reason) {
+  rows.push({ figure, value, budget: budget ?? '', status: met === undefined ? '' : met ? 'met' : 'MISSED' });
+  if (met === false) missed.push(`${figure}: ${value} (budget ${budget})${reason ? `: ${reason}` : ''}`);
+}
+const fixed = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
+
+build(localDir);
+build(firebaseDir, dummyFirebase);
+for (const [name, dir] of [
+  ['local', localDir],
+  ['firebase', firebaseDir],
+]) {
+  const { js, css } = initialSizes(dir);
+  const jsMet = name === 'local' ? kb(js) <= initialJsBudgetKb : undefined;
+  row(
+    `${name} build: initial JS (KB gzip)`,
+    fixed(kb(js)),
+    name === 'local' ? `≤ ${initialJsBudgetKb}` : '',
+    jsMet,
+  );
+  row(`${name} build: initial CSS (KB gzip)`, fixed(kb(css)), '', undefined);
+}
+
+const server = await servePreview();
+try {
+  const audits = await auditPages(baseUrl);
+  for (const [name, label] of [
+    ['login', 'Lighthouse mobile, login'],
+    ['dashboard', 'Lighthouse mobile, dashboard (signed in, repeat visit)'],
+    ['dashboardCold', 'Lighthouse mobile, dashboard (signed in, first visit)'],
+  ]) {
+    const a = audits[name];
+    for (const error of a.errors) console.warn(`${label}: ${error}`);
+    const why = Number.isNaN(a.score) ? `no Lighthouse run worked (${a.errors.at(-1)})` : undefined;
+    row(`${label}: performance`, fixed(a.score, 0), '≥ 95', a.score >= 95, why);
+    row(`${label}: LCP (s)`, fixed(a.lcpMs / 1000, 2), '≤ 1.5', a.lcpMs <= 1500, why);
+    row(`${label}: TBT (ms)`, fixed(a.tbtMs, 0), '≤ 100', a.tbtMs <= 100, why);
+    row(`${label}: CLS`, fixed(a.cls, 3), '< 0.05', a.cls < 0.05, why);
+  }
+
+  const workouts = await benchWorkouts();
+  row(
+    "day's workouts, 200 plans × 10 exercises, 5,000 logs: median (ms)",
+    fixed(workouts.medianMs, 2),
+    '≤ 20',
+    workouts.medianMs <= 20,
+  );
+  row(
+    "day's workouts: catalogue reads on recomputation",
+    workouts.catalogueReadsOnRecompute,
+    '0',
+    workouts.catalogueReadsOnRecompute === 0,
+  );
+
+  row('completed workout written → dashboard all-done text (ms, median)', fixed(await workoutToAllDone()));
+} finally {
+  // The preview runs in its own process group: end it and its children.
+  process.kill(-server.pid, 'SIGTERM');
+}
+
+console.table(rows);
+if (missed.length > 0) {
+  console.log(`Budgets missed (${missed.length}):`);
+  for (const m of missed) console.log(`  - ${m}`);
+  process.exitCode = 1;
+} else {
+  console.log('Every budget met.');
+}

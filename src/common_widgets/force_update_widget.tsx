@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import semver from 'semver';
+// The two functions alone: the whole package would weigh on the first load.
+import semverLt from 'semver/functions/lt';
+import semverParse from 'semver/functions/parse';
 import type { NavigatorKey, NavigatorState } from '../framework/navigation';
 import { type AppInfo, getAppInfo } from '../platform/device/app_info';
 import { onAppForeground } from '../platform/device/app_lifecycle';
@@ -42,9 +44,9 @@ export function installedSemanticVersion(versionName: string): string {
 export function isUpdateRequired(installed: string, required: string): boolean {
   if (required === '') return false;
   const current = installedSemanticVersion(installed);
-  const minimum = semver.parse(required);
+  const minimum = semverParse(required);
   if (minimum === null) throw new Error(`Required version "${required}" is not a semantic version`);
-  return semver.lt(current, minimum);
+  return semverLt(current, minimum);
 }
 
 export function playStoreUrl(packageId: string): URL {

@@ -148,8 +148,19 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
                 minWidth: 0,
                 px: 0.5,
                 color: theme.palette.text.secondary,
-                '&.Mui-selected': { color: theme.palette.primary.main },
-                '& .MuiBottomNavigationAction-label': { fontSize: 12, whiteSpace: 'nowrap' },
+                // On the light bar the main green is short of AA for the small label; its dark shade is not.
+                '&.Mui-selected': {
+                  color:
+                    theme.palette.mode === 'light' ? theme.palette.primary.dark : theme.palette.primary.main,
+                },
+                // A label that outgrows its slot (large text settings) ends in an ellipsis inside it.
+                '& .MuiBottomNavigationAction-label': {
+                  fontSize: 12,
+                  whiteSpace: 'nowrap',
+                  maxWidth: '100%',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                },
                 '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 500 },
               })}
             />

@@ -1,13 +1,55 @@
 import Box from '@mui/material/Box';
 import { type Theme, useTheme } from '@mui/material/styles';
-import type { CSSProperties, MouseEvent } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { useContainer } from '../framework/providers';
 import { Logger } from '../utils/logging';
 import { urlLauncherProvider } from '../utils/url_launcher_provider';
 
 const _logger = new Logger('MarkdownBody');
+
+type Renderer = typeof import('./markdown_renderer').MarkdownRenderer;
+let _renderer: Renderer | undefined;
+let _loading: Promise<Renderer> | undefined;
+
+/** Loads the renderer's chunk once; a failed load may be tried again. Tests await it up front. */
+export function preloadMarkdownRenderer(): Promise<Renderer> {
+  _loading ??= import('./markdown_renderer').then(
+    (module) => {
+      _renderer = module.MarkdownRenderer;
+      return _renderer;
+    },
+    (error: unknown) => {
+      _loading = undefined;
+      throw error;
+    },
+  );
+  return _loading;
+}
+
+/** The renderer once loaded; `failed` when its chunk could not be loaded (logged). */
+function useMarkdownRenderer(): { Renderer: Renderer | undefined; failed: boolean } {
+  const [Renderer, setRenderer] = useState<Renderer | undefined>(() => _renderer);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Renderer) return;
+    let live = true;
+    preloadMarkdownRenderer().then(
+      (loaded) => {
+        if (live) setRenderer(() => loaded);
+      },
+      (error: unknown) => {
+        _logger.error('Error loading the Markdown renderer', error, {
+          stackTrace: error instanceof Error ? error.stack : undefined,
+        });
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Renderer]);
+  return { Renderer, failed };
+}
 
 /** The text styles the app sets for Markdown; every other element keeps the default look. */
 export interface MarkdownStyleSheet {
@@ -24,12 +66,14 @@ export function markdownStyleSheetFromTheme(theme: Theme): MarkdownStyleSheet {
 
 /**
  * GitHub-flavoured Markdown, sized to its content and not selectable. Links open in another app; a link
- * that cannot be opened is logged and otherwise ignored.
+ * that cannot be opened is logged and otherwise ignored. The renderer loads on first use, so the text
+ * appears a moment after the screen; if it cannot load, the raw text is shown.
  */
 export function CustomMarkdownBody({ data, styleSheet }: { data: string; styleSheet?: MarkdownStyleSheet }) {
   const theme = useTheme();
   const container = useContainer();
   const styles = styleSheet ?? markdownStyleSheetFromTheme(theme);
+  const { Renderer, failed } = useMarkdownRenderer();
 
   const openLink = async (target: string) => {
     try {
@@ -39,26 +83,6 @@ export function CustomMarkdownBody({ data, styleSheet }: { data: string; styleSh
         stackTrace: error instanceof Error ? error.stack : undefined,
       });
     }
-  };
-
-  const components: Components = {
-    h1: ({ node: _node, ...props }) => <h1 {...props} style={{ ...styles.h1, margin: '0.67em 0 0.4em' }} />,
-    h2: ({ node: _node, ...props }) => <h2 {...props} style={{ ...styles.h2, margin: '0.6em 0 0.4em' }} />,
-    h3: ({ node: _node, ...props }) => <h3 {...props} style={{ ...styles.h3, margin: '0.6em 0 0.4em' }} />,
-    p: ({ node: _node, ...props }) => <p {...props} style={{ ...styles.p, margin: '0 0 0.75em' }} />,
-    a: ({ node: _node, href, children, ...props }) => (
-      <a
-        {...props}
-        href={href || undefined}
-        onClick={(event: MouseEvent<HTMLAnchorElement>) => {
-          event.preventDefault();
-          if (href) void openLink(href);
-        }}
-        style={{ color: theme.palette.primary.main, cursor: 'pointer' }}
-      >
-        {children}
-      </a>
-    ),
   };
 
   return (
@@ -79,9 +103,17 @@ export function CustomMarkdownBody({ data, styleSheet }: { data: string; styleSh
         '& code': { fontFamily: 'monospace' },
       }}
     >
-      <Markdown remarkPlugins={[remarkGfm]} components={components}>
-        {data}
-      </Markdown>
+      {Renderer ? (
+        <Renderer
+          data={data}
+          styles={styles}
+          linkColor={theme.palette.primary.main}
+          onLink={(target) => void openLink(target)}
+        />
+      ) : failed ? (
+        // Without the renderer the text still reads, unformatted.
+        <p style={{ ...styles.p, margin: 0, whiteSpace: 'pre-wrap' }}>{data}</p>
+      ) : null}
     </Box>
   );
 }

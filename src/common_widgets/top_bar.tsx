@@ -11,12 +11,7 @@ export function TopBar({ title, onBack }: { title?: ReactNode; onBack?: () => vo
     <AppBar component="header">
       <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: 56 }}>
         {onBack && (
-          <IconButton
-            edge="start"
-            aria-label="Indietro"
-            onClick={onBack}
-            sx={{ position: 'absolute', left: 8 }}
-          >
+          <IconButton aria-label="Indietro" onClick={onBack} sx={{ position: 'absolute', left: 8 }}>
             <ArrowBack />
           </IconButton>
         )}

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { preloadMarkdownRenderer } from '../common_widgets/markdown_body';
 
 afterEach(() => cleanup());
 
@@ -18,3 +19,6 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// The app loads the Markdown renderer on first use; screens under test draw it at once.
+await preloadMarkdownRenderer();

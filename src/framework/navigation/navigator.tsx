@@ -54,16 +54,19 @@ export function Navigator(props: NavigatorProps) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <NavigatorRoot sx={props.sx}>
-        {snapshot.routes.map((route, index) =>
-          route.kind === 'page' ? (
-            <PageLayer key={route.id} navigator={navigator} route={route} shown={index === topPage} />
-          ) : (
-            <OverlayLayer key={route.id} navigator={navigator} route={route} open={index > topPage} />
+        {/* One list, so that an overlay that starts closing keeps its element and plays its exit. */}
+        {[
+          ...snapshot.routes.map((route, index) =>
+            route.kind === 'page' ? (
+              <PageLayer key={route.id} navigator={navigator} route={route} shown={index === topPage} />
+            ) : (
+              <OverlayLayer key={route.id} navigator={navigator} route={route} open={index > topPage} />
+            ),
           ),
-        )}
-        {snapshot.exiting.map((route) => (
-          <OverlayLayer key={route.id} navigator={navigator} route={route} open={false} />
-        ))}
+          ...snapshot.exiting.map((route) => (
+            <OverlayLayer key={route.id} navigator={navigator} route={route} open={false} />
+          )),
+        ]}
       </NavigatorRoot>
       <SnackbarHost navigator={navigator} />
     </NavigatorContext.Provider>

@@ -61,6 +61,8 @@ function DialogFrame({
       {...dialogProps}
       open={presence.open}
       keepMounted
+      // Closed means closed for the keyboard and assistive technology at once; the fade only looks.
+      closeAfterTransition={false}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick' && !barrierDismissible) return;
         navigator.removeRoute(route);

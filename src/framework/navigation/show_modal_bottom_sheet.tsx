@@ -71,7 +71,8 @@ function SheetFrame({
         navigator.removeRoute(route);
       }}
       transitionDuration={reducedMotion ? 0 : drawerProps?.transitionDuration}
-      ModalProps={{ ...drawerProps?.ModalProps, keepMounted: true }}
+      // Closed means closed for the keyboard and assistive technology at once; the slide only looks.
+      ModalProps={{ ...drawerProps?.ModalProps, keepMounted: true, closeAfterTransition: false }}
       slotProps={{
         ...drawerProps?.slotProps,
         transition: { onExited: presence.onExited },

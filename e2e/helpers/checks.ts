@@ -1,0 +1,145 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+
+/** WCAG 2.2 AA and everything below it. */
+export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** Waits until no finite animation or transition is running (an endless spinner does not count). */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Runs axe on the page as it stands and expects no violation; `what` names the screen in the message. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  await settle(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  const found = violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
+  );
+  expect(found, `axe violations on ${what}`).toEqual([]);
+}
+
+/** Horizontal overflow of the page: how far the content reaches past the viewport's width, in px. */
+export async function horizontalOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const root = document.documentElement;
+    return Math.max(root.scrollWidth, document.body.scrollWidth) - root.clientWidth;
+  });
+}
+
+export async function expectNoHorizontalOverflow(page: Page, what: string): Promise<void> {
+  expect(await horizontalOverflow(page), `horizontal overflow on ${what}`).toBeLessThanOrEqual(0);
+}
+
+/**
+ * Buttons, links and tabs shown on the page that are smaller than 48 × 48 px. Links inside running text
+ * are left out: they size with the text they sit in.
+ */
+export async function smallTouchTargets(page: Page, min = 48): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="option"]';
+    const small: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      if (el.matches('a') && el.closest('p, li, td, th')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < min - 0.5 || box.height < min - 0.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
+        small.push(
+          `${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  }, min);
+}
+
+export async function expectTouchTargets(page: Page, what: string): Promise<void> {
+  expect(await smallTouchTargets(page), `touch targets under 48 × 48 px on ${what}`).toEqual([]);
+}
+
+/** Writes a screenshot of the page to test-results/screens/<name>-<project>.png, for a person to look at. */
+export async function saveScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const dir = join('test-results', 'screens');
+  mkdirSync(dir, { recursive: true });
+  await settle(page);
+  await page.screenshot({ path: join(dir, `${name}-${testInfo.project.name}.png`), fullPage: true });
+}
+
+/** The element that has the keyboard focus, as "tag#id role name" text, for messages. */
+export async function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    return `${el.tagName.toLowerCase()} ${el.getAttribute('role') ?? ''} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? ''}`.trim();
+  });
+}
+
+/**
+ * Grows every text on the page by `factor`, as a phone's text-size setting does: text grows, boxes of a
+ * fixed size do not. Text drawn later (a dialog opened afterwards) is grown too.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((factor) => {
+    const grow = (root: Element) => {
+      const elements = [root, ...Array.from(root.querySelectorAll('*'))].filter(
+        (el): el is HTMLElement | SVGElement =>
+          (el instanceof HTMLElement || el instanceof SVGElement) && !el.hasAttribute('data-text-scaled'),
+      );
+      // Read every size first: growing a parent must not grow its children twice.
+      const sizes = elements.map((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+      elements.forEach((el, i) => {
+        el.style.setProperty('font-size', `${sizes[i] * factor}px`, 'important');
+        el.setAttribute('data-text-scaled', '');
+      });
+    };
+    grow(document.documentElement);
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of Array.from(r.addedNodes)) if (node instanceof Element) grow(node);
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  }, factor);
+}
+
+/**
+ * Text and controls that reach past the left or right edge of the viewport, or are cut off by a box that
+ * hides what overflows it sideways (a title cut with an ellipsis on purpose is left out).
+ */
+export async function contentPastEdges(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0') continue;
+      const hasText = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+      );
+      const isControl = el.matches('button, a[href], input, textarea, [role="button"], [role="combobox"]');
+      if (!hasText && !isControl) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right > width + 1 || box.left < -1) {
+        found.push(`${describe(el)} spans ${Math.round(box.left)}..${Math.round(box.right)} of ${width}`);
+        continue;
+      }
+      if (hasText && style.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+        const clips = ['hidden', 'clip'].includes(style.overflowX);
+        if (clips) found.push(`${describe(el)} is cut: ${el.scrollWidth} px of text in ${el.clientWidth} px`);
+      }
+    }
+    return found;
+  });
+}

@@ -1,0 +1,84 @@
+import { expect, type Page } from '@playwright/test';
+import {
+  loginHeading,
+  openFreshApp,
+  openMainScreen,
+  openRelaxationExercise,
+  readGuidelines,
+  requestAccount,
+  signIn,
+} from './patient';
+
+/** Called on each screen the tour shows, with the screen's name; the screen is left as it was found. */
+export type OnScreen = (name: string) => Promise<void>;
+
+/**
+ * Walks a patient through every screen and dialog, from a fresh installation: the account request, the
+ * login, the five main screens, the guided workout, the meal form, the guidelines sheet and a relaxation
+ * exercise, and the logout dialog. Nothing is recorded on the way.
+ */
+export async function visitEveryScreen(page: Page, onScreen: OnScreen): Promise<void> {
+  await openFreshApp(page);
+  await onScreen('login');
+  await page.getByRole('button', { name: 'Non hai un account? Registrati' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Registrazione' })).toBeVisible();
+  await onScreen('sign-up');
+  await page.getByRole('button', { name: 'Hai già un account? Accedi' }).click();
+  await requestAccount(page, {
+    name: 'Marco',
+    surname: 'Bianchi',
+    email: 'marco.bianchi@example.com',
+    subjectId: 'VLK-0042',
+  });
+  await onScreen('thank-you');
+  await page.getByRole('button', { name: 'Torna alla pagina di login' }).click();
+  await expect(loginHeading(page)).toBeVisible();
+
+  await signIn(page);
+  await onScreen('home');
+
+  await openMainScreen(page, 'Esercizio');
+  await expect(page.getByRole('article')).toHaveCount(2);
+  await onScreen('exercise');
+  await page
+    .getByRole('article', { name: 'Mobilità e respirazione' })
+    .getByRole('button', { name: 'Inizia Allenamento' })
+    .click();
+  await expect(page.getByText(/^Esercizio 1 di \d+$/)).toBeVisible();
+  await onScreen('guided-workout');
+  await page.getByRole('button', { name: 'Indietro' }).click();
+
+  await openMainScreen(page, 'Nutrizione');
+  await expect(page.getByRole('article').first()).toBeVisible();
+  await onScreen('nutrition');
+  await page.getByRole('button', { name: 'Registra Pasto' }).click();
+  const form = page.getByRole('dialog', { name: 'Nuovo Pasto' });
+  await expect(form).toBeVisible();
+  await onScreen('meal-form');
+  await form.getByRole('button', { name: 'Annulla' }).click();
+  await expect(form).toHaveCount(0);
+  await readGuidelines(page);
+  await onScreen('guidelines');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await openMainScreen(page, 'Psicologia');
+  await expect(page.getByRole('list', { name: 'Esercizi di rilassamento' }).getByRole('button')).toHaveCount(
+    5,
+  );
+  await onScreen('psychology');
+  await openRelaxationExercise(page, 'Respirazione 4-7-8');
+  await expect(page.getByRole('heading', { level: 2, name: 'Come si fa' })).toBeVisible();
+  await onScreen('relaxation-exercise');
+  await page.getByRole('button', { name: 'Indietro' }).click();
+
+  await openMainScreen(page, 'Account');
+  await expect(page.getByText('VLK-0001')).toBeVisible();
+  await onScreen('account');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  const logout = page.getByRole('dialog', { name: 'Logout' });
+  await expect(logout).toBeVisible();
+  await onScreen('logout-dialog');
+  await logout.getByRole('button', { name: 'Annulla' }).click();
+  await expect(logout).toHaveCount(0);
+}
