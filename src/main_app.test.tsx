@@ -12,11 +12,11 @@ import {
   runMainApp,
   unmountMainAppForTests,
 } from './main_app';
-import { installBackendForTests } from './platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from './platform/backend/local';
+import type { LocalBackendHandle } from './platform/backend/local';
 import { buildSettings } from './platform/build_settings';
 import { startedSentry } from './platform/monitoring/crash_reporter';
 import { routeTable } from './route_table';
+import { startLocalBackend } from './test/local_backend_fixture';
 import { appStartupProvider } from './utils/app_startup_provider';
 import { AppThemeData } from './utils/app_theme_data';
 import { captureLogs } from './utils/logging';
@@ -27,13 +27,11 @@ afterEach(() => {
 });
 
 async function started(): Promise<{ handle: LocalBackendHandle; container: ProviderContainer }> {
-  const handle = await createLocalBackend({ seed: false, notifications: null });
-  installBackendForTests(handle.backend);
+  const { local: handle, dispose } = await startLocalBackend();
   const container = createContainer();
   cleanups.push(() => {
     container.dispose();
-    installBackendForTests(null);
-    handle.close();
+    dispose();
   });
   return { handle, container };
 }

@@ -1,23 +1,15 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authStateChangesProvider } from '../auth/auth_service';
-import {
-  createNavigatorKey,
-  Navigator,
-  pageRoute,
-  RouteNotFoundError,
-  type RouteSettings,
-} from '../framework/navigation';
-import { createContainer, type ProviderContainer, ProviderScope } from '../framework/providers';
-import { installBackendForTests } from '../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
-import { routeTable } from '../route_table';
-import { AppThemeData } from '../utils/app_theme_data';
+import { createNavigatorKey } from '../framework/navigation';
+import { createContainer, type ProviderContainer } from '../framework/providers';
+import type { LocalBackendHandle } from '../platform/backend/local';
+import { renderApp } from '../test/app_harness';
+import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs } from '../utils/logging';
 import { _supportMailUri } from './account_screen';
 
+let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 let logs: ReturnType<typeof captureLogs>;
@@ -25,29 +17,26 @@ let signOuts: number;
 const navigatorKey = createNavigatorKey();
 
 beforeEach(async () => {
-  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
-  await local.admin.createUser({ uid: 'u1', email: 'login@example.com', password: 'secret1' });
-  await local.admin.setDoc('patients', 'u1', {
-    name: 'Anna',
-    surname: 'Rossi',
-    email: 'anna.profilo@example.com',
-    subjectId: 'S-001',
-    dietaryGuidelinesId: 'g1',
-    studies: [],
+  signOuts = 0;
+  fixture = await startLocalBackend({
+    wrapBackend: (backend) => ({
+      ...backend,
+      auth: {
+        ...backend.auth,
+        signOut: () => {
+          signOuts++;
+          return backend.auth.signOut();
+        },
+      },
+    }),
+  });
+  local = fixture.local;
+  await seedPatient(local.admin, {
+    uid: 'u1',
+    email: 'login@example.com',
+    profile: { email: 'anna.profilo@example.com' },
   });
   await local.admin.setRemoteConfig('SUPPORT_EMAIL', 'aiuto@velkor.it');
-  signOuts = 0;
-  const auth = local.backend.auth;
-  installBackendForTests({
-    ...local.backend,
-    auth: {
-      ...auth,
-      signOut: () => {
-        signOuts++;
-        return auth.signOut();
-      },
-    },
-  });
   container = createContainer();
   logs = captureLogs();
 });
@@ -55,31 +44,12 @@ beforeEach(async () => {
 afterEach(() => {
   logs.restore();
   container.dispose();
-  installBackendForTests(null);
-  local.close();
+  fixture.dispose();
   vi.restoreAllMocks();
 });
 
-function generate(settings: RouteSettings) {
-  const entry = routeTable.find((e) => e.name === settings.name);
-  if (!entry) throw new RouteNotFoundError(settings.name);
-  return pageRoute({ settings, builder: () => entry.build(settings) });
-}
-
 function showAccount() {
-  render(
-    <ThemeProvider theme={AppThemeData.light}>
-      <ProviderScope container={container}>
-        <Navigator
-          navigatorKey={navigatorKey}
-          initialRoute="/account"
-          onGenerateRoute={generate}
-          handleBrowserBack={false}
-        />
-      </ProviderScope>
-    </ThemeProvider>,
-  );
-  return userEvent.setup();
+  return renderApp({ initialRoute: '/account', container, navigatorKey }).user;
 }
 
 async function signedIn() {

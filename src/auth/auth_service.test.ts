@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AsyncState, createContainer, type ProviderContainer } from '../framework/providers';
 import { PatientData } from '../models/patient';
 import { installBackendForTests } from '../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
+import type { LocalBackendHandle } from '../platform/backend/local';
 import type { Backend, DocumentsPort } from '../platform/backend/port';
+import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs } from '../utils/logging';
 import { authServiceProvider, authStateChangesProvider, PatientUser, userProvider } from './auth_service';
 
@@ -16,6 +17,7 @@ const profile = {
   studies: ['pre-op'],
 };
 
+let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 /** Profile subscriptions currently open, counted at the port. */
@@ -60,18 +62,18 @@ function until(
 }
 
 beforeEach(async () => {
-  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
   openProfileSubscriptions = 0;
-  const backend: Backend = { ...local.backend, documents: countingDocuments(local.backend.documents) };
-  installBackendForTests(backend);
+  fixture = await startLocalBackend({
+    wrapBackend: (backend) => ({ ...backend, documents: countingDocuments(backend.documents) }),
+  });
+  local = fixture.local;
   await local.admin.createUser({ uid: 'u1', email: 'anna@example.com', password: 'secret1' });
   container = createContainer();
 });
 
 afterEach(() => {
   container.dispose();
-  installBackendForTests(null);
-  local.close();
+  fixture.dispose();
 });
 
 describe('PatientData', () => {

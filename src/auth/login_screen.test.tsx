@@ -1,36 +1,18 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createNavigatorKey,
-  Navigator,
-  pageRoute,
-  RouteNotFoundError,
-  type RouteSettings,
-} from '../framework/navigation';
-import { createContainer, type ProviderContainer, ProviderScope } from '../framework/providers';
-import { installBackendForTests } from '../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
+import { createNavigatorKey } from '../framework/navigation';
+import { createContainer, type ProviderContainer } from '../framework/providers';
+import type { LocalBackendHandle } from '../platform/backend/local';
 import type { Backend } from '../platform/backend/port';
 import {
   installLocalNotificationsForTests,
   type LocalNotifications,
 } from '../platform/device/local_notifications';
-import { routeTable } from '../route_table';
-import { AppThemeData } from '../utils/app_theme_data';
+import { renderApp } from '../test/app_harness';
+import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs } from '../utils/logging';
 import { userProvider } from './auth_service';
 import { _getErrorMessage } from './login_screen';
-
-const profile = {
-  name: 'Anna',
-  surname: 'Rossi',
-  email: 'anna@example.com',
-  subjectId: 'S-001',
-  dietaryGuidelinesId: 'g1',
-  studies: [],
-};
 
 // The platform's notification facility cannot run in jsdom.
 const silentNotifications: LocalNotifications = {
@@ -41,6 +23,7 @@ const silentNotifications: LocalNotifications = {
   show: async () => {},
 };
 
+let fixture: LocalBackendFixture | undefined;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 let signIns: [string, string][];
@@ -48,23 +31,23 @@ let logs: ReturnType<typeof captureLogs>;
 const navigatorKey = createNavigatorKey();
 
 async function setUp(messaging: Partial<Backend['messaging']> = {}) {
-  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
-  await local.admin.createUser({ uid: 'u1', email: 'anna@example.com', password: 'secret1' });
-  await local.admin.createUser({ uid: 'u2', email: 'off@example.com', password: 'secret1', disabled: true });
-  await local.admin.setDoc('patients', 'u1', profile);
   signIns = [];
-  const auth = local.backend.auth;
-  installBackendForTests({
-    ...local.backend,
-    auth: {
-      ...auth,
-      signIn: (email, password) => {
-        signIns.push([email, password]);
-        return auth.signIn(email, password);
+  fixture = await startLocalBackend({
+    wrapBackend: (backend) => ({
+      ...backend,
+      auth: {
+        ...backend.auth,
+        signIn: (email, password) => {
+          signIns.push([email, password]);
+          return backend.auth.signIn(email, password);
+        },
       },
-    },
-    messaging: { ...local.backend.messaging, ...messaging },
+      messaging: { ...backend.messaging, ...messaging },
+    }),
   });
+  local = fixture.local;
+  await seedPatient(local.admin, { uid: 'u1' });
+  await local.admin.createUser({ uid: 'u2', email: 'off@example.com', password: 'secret1', disabled: true });
   container = createContainer();
 }
 
@@ -76,33 +59,19 @@ beforeEach(() => {
 afterEach(() => {
   logs.restore();
   container?.dispose();
-  installBackendForTests(null);
   installLocalNotificationsForTests(null);
-  local?.close();
+  fixture?.dispose();
+  fixture = undefined;
 });
 
-function generate(settings: RouteSettings) {
-  // Home is another feature's screen: here only the arrival there matters.
-  if (settings.name === '/') return pageRoute({ settings, builder: () => <h1>Home page</h1> });
-  const entry = routeTable.find((e) => e.name === settings.name);
-  if (!entry) throw new RouteNotFoundError(settings.name);
-  return pageRoute({ settings, builder: () => entry.build(settings) });
-}
-
 function showLogin() {
-  render(
-    <ThemeProvider theme={AppThemeData.light}>
-      <ProviderScope container={container}>
-        <Navigator
-          navigatorKey={navigatorKey}
-          initialRoute="/login"
-          onGenerateRoute={generate}
-          handleBrowserBack={false}
-        />
-      </ProviderScope>
-    </ThemeProvider>,
-  );
-  return userEvent.setup();
+  // Home is another feature's screen: here only the arrival there matters.
+  return renderApp({
+    initialRoute: '/login',
+    container,
+    navigatorKey,
+    routes: { '/': () => <h1>Home page</h1> },
+  }).user;
 }
 
 const emailField = () => screen.getByLabelText('Email') as HTMLInputElement;

@@ -1,30 +1,24 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { screen, waitFor } from '@testing-library/react';
+import type userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createNavigatorKey,
-  Navigator,
-  pageRoute,
-  RouteNotFoundError,
-  type RouteSettings,
-} from '../framework/navigation';
-import { createContainer, type ProviderContainer, ProviderScope } from '../framework/providers';
+import { createNavigatorKey } from '../framework/navigation';
+import { createContainer, type ProviderContainer } from '../framework/providers';
 import { installBackendForTests } from '../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
-import { routeTable } from '../route_table';
-import { AppThemeData } from '../utils/app_theme_data';
+import type { LocalBackendHandle } from '../platform/backend/local';
+import { renderApp } from '../test/app_harness';
+import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs } from '../utils/logging';
 import { emailPattern } from './sign_up_screen';
 
+let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 let logs: ReturnType<typeof captureLogs>;
 const navigatorKey = createNavigatorKey();
 
 beforeEach(async () => {
-  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
-  installBackendForTests(local.backend);
+  fixture = await startLocalBackend();
+  local = fixture.local;
   container = createContainer();
   logs = captureLogs();
 });
@@ -32,30 +26,11 @@ beforeEach(async () => {
 afterEach(() => {
   logs.restore();
   container.dispose();
-  installBackendForTests(null);
-  local.close();
+  fixture.dispose();
 });
 
-function generate(settings: RouteSettings) {
-  const entry = routeTable.find((e) => e.name === settings.name);
-  if (!entry) throw new RouteNotFoundError(settings.name);
-  return pageRoute({ settings, builder: () => entry.build(settings) });
-}
-
 function showSignUp() {
-  render(
-    <ThemeProvider theme={AppThemeData.light}>
-      <ProviderScope container={container}>
-        <Navigator
-          navigatorKey={navigatorKey}
-          initialRoute="/signup"
-          onGenerateRoute={generate}
-          handleBrowserBack={false}
-        />
-      </ProviderScope>
-    </ThemeProvider>,
-  );
-  return userEvent.setup();
+  return renderApp({ initialRoute: '/signup', container, navigatorKey }).user;
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;

@@ -1,19 +1,10 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  createNavigatorKey,
-  Navigator,
-  type NavigatorObserver,
-  pageRoute,
-  type Route,
-} from '../framework/navigation';
-import { createContainer, ProviderScope } from '../framework/providers';
-import { generateRoute } from '../main_app';
-import { installBackendForTests } from '../platform/backend';
-import { createLocalBackend } from '../platform/backend/local';
-import { AppThemeData } from '../utils/app_theme_data';
+import type { NavigatorObserver, Route } from '../framework/navigation';
+import { createContainer } from '../framework/providers';
+import { renderApp } from '../test/app_harness';
+import { startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs } from '../utils/logging';
 import { MainBottomNav, MainBottomNavItem } from './main_bottom_nav';
 
@@ -23,39 +14,27 @@ afterEach(() => {
 });
 
 async function showBar(current: MainBottomNavItem) {
-  const handle = await createLocalBackend({ seed: false, notifications: null });
-  installBackendForTests(handle.backend);
+  const started = await startLocalBackend();
   const container = createContainer();
   cleanups.push(() => {
     container.dispose();
-    installBackendForTests(null);
-    handle.close();
+    started.dispose();
   });
   // The destination screens log their own complaints about the empty backend; they are not under test.
   cleanups.push(captureLogs().restore);
-  const key = createNavigatorKey();
   const seen: string[] = [];
   const observer: NavigatorObserver = {
     didPush: (route: Route) => seen.push(`push ${route.name}`),
     didPop: (route: Route) => seen.push(`pop ${route.name}`),
     didReplace: ({ newRoute }) => seen.push(`replace ${newRoute.name} transition=${newRoute.transition}`),
   };
-  render(
-    <ProviderScope container={container}>
-      <ThemeProvider theme={AppThemeData.light}>
-        <Navigator
-          navigatorKey={key}
-          initialRoute="/bar"
-          observers={[observer]}
-          onGenerateRoute={(settings) =>
-            settings.name === '/bar'
-              ? pageRoute({ settings, builder: () => <MainBottomNav current={current} /> })
-              : generateRoute(settings)
-          }
-        />
-      </ThemeProvider>
-    </ProviderScope>,
-  );
+  const { navigatorKey: key } = renderApp({
+    initialRoute: '/bar',
+    container,
+    observers: [observer],
+    handleBrowserBack: true,
+    routes: { '/bar': () => <MainBottomNav current={current} /> },
+  });
   return { key, seen, nav: screen.getByRole('navigation', { name: 'Navigazione principale' }) };
 }
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authServiceProvider } from '../auth/auth_service';
 import { createContainer, type ProviderContainer } from '../framework/providers';
-import { installBackendForTests } from '../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
+import type { LocalBackendHandle } from '../platform/backend/local';
 import type { NotificationApi } from '../platform/backend/local/local_backend';
 import type { Backend, MessagingPort, RemoteMessage, RemoteMessageHandler } from '../platform/backend/port';
 import {
@@ -12,6 +11,7 @@ import {
   type LocalNotifications,
   type LocalNotificationsSettings,
 } from '../platform/device/local_notifications';
+import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs, type LogRecord } from '../utils/logging';
 import {
   _handleMessageWhileInBGOrTerminated,
@@ -51,6 +51,7 @@ function permissionPrompt(answer: 'granted' | 'denied' | Error): NotificationApi
   };
 }
 
+let fixture: LocalBackendFixture | undefined;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 let facility: RecordingNotifications;
@@ -61,34 +62,23 @@ async function setUp(
   answer: 'granted' | 'denied' | Error = 'granted',
   messaging: (port: MessagingPort) => Partial<MessagingPort> = () => ({}),
 ) {
-  local = await createLocalBackend({
-    seed: false,
-    passwordIterations: 1,
-    notifications: permissionPrompt(answer),
-  });
-  await local.admin.createUser({ uid: 'u1', email: 'anna@example.com', password: 'secret1' });
-  await local.admin.setDoc('patients', 'u1', {
-    name: 'Anna',
-    surname: 'Rossi',
-    email: 'anna@example.com',
-    subjectId: 'S-001',
-    dietaryGuidelinesId: 'g1',
-    studies: [],
-  });
-  const port = local.backend.messaging;
   refreshListeners = [];
-  const backend: Backend = {
-    ...local.backend,
-    messaging: {
-      ...port,
-      onTokenRefresh: (listener) => {
-        refreshListeners.push(listener);
-        return () => {};
+  fixture = await startLocalBackend({
+    notifications: permissionPrompt(answer),
+    wrapBackend: (backend): Backend => ({
+      ...backend,
+      messaging: {
+        ...backend.messaging,
+        onTokenRefresh: (listener) => {
+          refreshListeners.push(listener);
+          return () => {};
+        },
+        ...messaging(backend.messaging),
       },
-      ...messaging(port),
-    },
-  };
-  installBackendForTests(backend);
+    }),
+  });
+  local = fixture.local;
+  await seedPatient(local.admin, { uid: 'u1' });
   container = createContainer();
   logs = captureLogs();
 }
@@ -109,9 +99,9 @@ beforeEach(() => {
 afterEach(() => {
   logs?.restore();
   container?.dispose();
-  installBackendForTests(null);
   installLocalNotificationsForTests(null);
-  local?.close();
+  fixture?.dispose();
+  fixture = undefined;
   vi.restoreAllMocks();
 });
 

@@ -1,21 +1,13 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createNavigatorKey,
-  Navigator,
-  type NavigatorKey,
-  pageRoute,
-  RouteNotFoundError,
-  type RouteSettings,
-} from '../framework/navigation';
-import { createContainer, type ProviderContainer, ProviderScope } from '../framework/providers';
+import { createNavigatorKey, type NavigatorKey } from '../framework/navigation';
+import { createContainer, type ProviderContainer } from '../framework/providers';
 import { DateTime } from '../framework/records';
 import { installBackendForTests } from '../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
-import { routeTable } from '../route_table';
-import { AppThemeData } from '../utils/app_theme_data';
+import type { LocalBackendHandle } from '../platform/backend/local';
+import { renderApp } from '../test/app_harness';
+import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs, type LogRecord } from '../utils/logging';
 import { _titleDate } from './home_screen';
 
@@ -34,6 +26,7 @@ describe('_titleDate', () => {
 // Thursday 1 January 2026, mid-morning, for the whole dashboard.
 const today = new Date(2026, 0, 1, 10, 0);
 
+let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 let navigatorKey: NavigatorKey;
@@ -41,8 +34,8 @@ let logs: { records: LogRecord[]; restore: () => void };
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: today });
-  local = await createLocalBackend({ seed: false, passwordIterations: 1 });
-  installBackendForTests(local.backend);
+  fixture = await startLocalBackend();
+  local = fixture.local;
   await local.admin.createUser({ uid: 'p1', email: 'p1@example.com', password: 'secret123' });
   await local.admin.setDoc('exercises', 'squat', { name: 'Squat', description: 'Piano.' });
   container = createContainer();
@@ -53,8 +46,7 @@ beforeEach(async () => {
 afterEach(() => {
   logs.restore();
   container.dispose();
-  installBackendForTests(null);
-  local.close();
+  fixture.dispose();
   vi.useRealTimers();
 });
 
@@ -92,21 +84,8 @@ function logWorkout(planId: string) {
   });
 }
 
-/** The app's own route table. */
-function generate(settings: RouteSettings) {
-  const entry = routeTable.find((e) => e.name === settings.name);
-  if (!entry) throw new RouteNotFoundError(settings.name);
-  return pageRoute({ settings, builder: () => entry.build(settings) });
-}
-
 function showHome() {
-  return render(
-    <ThemeProvider theme={AppThemeData.light}>
-      <ProviderScope container={container}>
-        <Navigator navigatorKey={navigatorKey} onGenerateRoute={generate} handleBrowserBack={false} />
-      </ProviderScope>
-    </ThemeProvider>,
-  );
+  return renderApp({ container, navigatorKey });
 }
 
 const routeNames = () => navigatorKey.current?.routes.map((r) => r.name);

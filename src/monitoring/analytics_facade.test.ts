@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../framework/providers';
-import { installBackendForTests } from '../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
+import type { LocalBackendHandle } from '../platform/backend/local';
 import { installMixpanelSdkForTests, startMixpanel } from '../platform/monitoring/mixpanel';
+import { startLocalBackend } from '../test/local_backend_fixture';
 import type { AnalyticsClient } from './analytics_client';
 import { AnalyticsFacade, analyticsFacadeProvider } from './analytics_facade';
 import { FirebaseAnalyticsClient } from './firebase_analytics_client';
@@ -14,13 +14,9 @@ afterEach(() => {
 });
 
 async function backend(): Promise<LocalBackendHandle> {
-  const handle = await createLocalBackend({ seed: false });
-  installBackendForTests(handle.backend);
-  cleanups.push(() => {
-    installBackendForTests(null);
-    handle.close();
-  });
-  return handle;
+  const { local, dispose } = await startLocalBackend();
+  cleanups.push(dispose);
+  return local;
 }
 
 describe('AnalyticsFacade', () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer, type ProviderContainer } from '../framework/providers';
-import { installBackendForTests } from '../platform/backend';
-import { createLocalBackend, type LocalBackendHandle, MemoryPersistence } from '../platform/backend/local';
+import { type LocalBackendHandle, MemoryPersistence } from '../platform/backend/local';
 import { installMixpanelSdkForTests, type MixpanelSdk } from '../platform/monitoring/mixpanel';
+import { startLocalBackend } from '../test/local_backend_fixture';
 import { appStartupProvider } from './app_startup_provider';
 import { firebaseRemoteConfigProvider } from './firebase_remote_config_provider';
 import { captureLogs, type LogRecord } from './logging';
@@ -20,13 +20,11 @@ function installation() {
   return {
     clock,
     async start(): Promise<{ handle: LocalBackendHandle; container: ProviderContainer }> {
-      const handle = await createLocalBackend({ persistence: disk, seed: false, now: () => clock.now });
-      installBackendForTests(handle.backend);
+      const { local: handle, dispose } = await startLocalBackend({ persistence: disk, now: () => clock.now });
       const container = createContainer();
       cleanups.push(() => {
         container.dispose();
-        installBackendForTests(null);
-        handle.close();
+        dispose();
       });
       return { handle, container };
     },

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer, ProviderScope } from '../framework/providers';
-import { installBackendForTests } from '../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
+import type { LocalBackendHandle } from '../platform/backend/local';
 import { installMixpanelSdkForTests } from '../platform/monitoring/mixpanel';
+import { startLocalBackend } from '../test/local_backend_fixture';
 import { AppStartupWidget, appStartupErrorMessage } from './app_startup_widget';
 import { AppThemeData } from './app_theme_data';
 import { firebaseRemoteConfigProvider } from './firebase_remote_config_provider';
@@ -15,13 +15,9 @@ afterEach(() => {
 });
 
 async function startApp(): Promise<LocalBackendHandle> {
-  const handle = await createLocalBackend({ seed: false, notifications: null });
-  installBackendForTests(handle.backend);
-  cleanups.push(() => {
-    installBackendForTests(null);
-    handle.close();
-  });
-  return handle;
+  const { local, dispose } = await startLocalBackend();
+  cleanups.push(dispose);
+  return local;
 }
 
 function Root() {

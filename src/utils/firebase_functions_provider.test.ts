@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../framework/providers';
 import { installBackendForTests } from '../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../platform/backend/local';
+import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
 import { firebaseFunctionsProvider } from './firebase_functions_provider';
 
-let local: LocalBackendHandle;
+let fixture: LocalBackendFixture;
 beforeEach(async () => {
-  local = await createLocalBackend({ seed: false });
-  installBackendForTests(local.backend);
+  fixture = await startLocalBackend();
 });
-afterEach(() => {
-  installBackendForTests(null);
-  local.close();
-});
+afterEach(() => fixture.dispose());
 
 describe.each([
-  ['firebaseFunctionsProvider', firebaseFunctionsProvider, () => local.backend.functions],
+  ['firebaseFunctionsProvider', firebaseFunctionsProvider, () => fixture.backend.functions],
 ] as const)('%s', (name, provider, handle) => {
   it('yields the connected backend handle, one for every reader, kept alive', async () => {
     const container = createContainer();

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authServiceProvider, userProvider } from '../../auth/auth_service';
 import { createContainer, type ProviderContainer } from '../../framework/providers';
-import { installBackendForTests } from '../../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../../platform/backend/local';
+import type { LocalBackendHandle } from '../../platform/backend/local';
+import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
 import { captureLogs } from '../../utils/logging';
 import { registerFCMTokenProvider } from './fcm_token_repo';
 
+let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 
@@ -19,16 +20,15 @@ const profile = {
 };
 
 beforeEach(async () => {
-  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
+  fixture = await startLocalBackend();
+  local = fixture.local;
   await local.admin.createUser({ uid: 'u1', email: 'anna@example.com', password: 'secret1' });
-  installBackendForTests(local.backend);
   container = createContainer();
 });
 
 afterEach(() => {
   container.dispose();
-  installBackendForTests(null);
-  local.close();
+  fixture.dispose();
 });
 
 const calls = async () => (await local.admin.calls()).filter((c) => c.name === 'registerFCMToken_v1');

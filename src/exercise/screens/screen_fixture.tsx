@@ -1,25 +1,13 @@
 // What the exercise screens' tests share: the local backend in memory, a signed-in patient, the app's
 // route table under a navigator, and helpers named after what the patient has.
-import { ThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
+import type { render } from '@testing-library/react';
 import { userProvider } from '../../auth/auth_service';
-import {
-  createNavigatorKey,
-  Navigator,
-  type NavigatorKey,
-  pageRoute,
-  RouteNotFoundError,
-  type RouteSettings,
-} from '../../framework/navigation';
-import { createContainer, type ProviderContainer, ProviderScope } from '../../framework/providers';
-import { installBackendForTests } from '../../platform/backend';
-import {
-  type AdminFieldValue,
-  createLocalBackend,
-  type LocalBackendHandle,
-} from '../../platform/backend/local';
+import { createNavigatorKey, type NavigatorKey } from '../../framework/navigation';
+import { createContainer, type ProviderContainer } from '../../framework/providers';
+import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import type { Backend } from '../../platform/backend/port';
-import { routeTable } from '../../route_table';
+import { renderApp } from '../../test/app_harness';
+import { seedPatient, startLocalBackend } from '../../test/local_backend_fixture';
 import { AppThemeData } from '../../utils/app_theme_data';
 import { captureLogs, type LogRecord } from '../../utils/logging';
 
@@ -46,18 +34,9 @@ const everyDay = ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'];
 
 /** `wrapBackend` may put a hand on the port, for example to hold a call back. */
 export async function startExerciseFixture(wrapBackend: (backend: Backend) => Backend = (b) => b) {
-  const local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
-  const backend = wrapBackend(local.backend);
-  installBackendForTests(backend);
-  await local.admin.createUser({ uid: 'u1', email: 'anna@example.com', password: 'secret1' });
-  await local.admin.setDoc('patients', 'u1', {
-    name: 'Anna',
-    surname: 'Rossi',
-    email: 'anna@example.com',
-    subjectId: 'S-001',
-    dietaryGuidelinesId: 'g1',
-    studies: [],
-  });
+  const started = await startLocalBackend({ wrapBackend });
+  const { local, backend } = started;
+  await seedPatient(local.admin, { uid: 'u1' });
   await backend.auth.signIn('anna@example.com', 'secret1');
   const container = createContainer();
   await new Promise<void>((resolve) => {
@@ -73,13 +52,6 @@ export async function startExerciseFixture(wrapBackend: (backend: Backend) => Ba
   });
   const navigatorKey = createNavigatorKey();
   const captured = captureLogs();
-
-  const generate = (settings: RouteSettings) => {
-    if (settings.name === '/') return pageRoute({ settings, builder: () => <h1>Home</h1> });
-    const entry = routeTable.find((e) => e.name === settings.name);
-    if (!entry) throw new RouteNotFoundError(settings.name);
-    return pageRoute({ settings, builder: () => entry.build(settings) });
-  };
 
   const fixture: ExerciseFixture = {
     local,
@@ -105,24 +77,18 @@ export async function startExerciseFixture(wrapBackend: (backend: Backend) => Ba
         createdAt: date,
       }),
     show: (initialRoute, options = {}) =>
-      render(
-        <ThemeProvider theme={options.dark ? AppThemeData.dark : AppThemeData.light}>
-          <ProviderScope container={container}>
-            <Navigator
-              navigatorKey={navigatorKey}
-              initialRoute={initialRoute}
-              onGenerateRoute={generate}
-              handleBrowserBack={false}
-            />
-          </ProviderScope>
-        </ThemeProvider>,
-      ),
+      renderApp({
+        initialRoute,
+        container,
+        navigatorKey,
+        theme: options.dark ? AppThemeData.dark : AppThemeData.light,
+        routes: { '/': () => <h1>Home</h1> },
+      }),
     routeNames: () => navigatorKey.current?.routes.map((r) => r.name) ?? [],
     dispose: () => {
       captured.restore();
       container.dispose();
-      installBackendForTests(null);
-      local.close();
+      started.dispose();
     },
   };
   return fixture;

@@ -2,19 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userProvider } from '../../auth/auth_service';
 import { type AsyncState, createContainer, type ProviderContainer } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
-import { installBackendForTests } from '../../platform/backend';
-import {
-  type AdminFieldValue,
-  createLocalBackend,
-  type LocalBackendHandle,
-} from '../../platform/backend/local';
-import type { Backend, DocumentsPort } from '../../platform/backend/port';
+import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
+import type { DocumentsPort } from '../../platform/backend/port';
+import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
 import { captureLogs, type LogRecord } from '../../utils/logging';
 import type { WorkoutWithExercises } from '../models/workout';
 import { _formatDate, workoutServiceProvider, workoutsProvider } from './workout_service';
 
 type Fields = { [key: string]: AdminFieldValue };
 
+let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 let logs: { records: LogRecord[]; restore: () => void };
@@ -111,11 +108,13 @@ function messages(level: number): string[] {
 }
 
 beforeEach(async () => {
-  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
   catalogueReads = [];
   readDelays = {};
-  const backend: Backend = { ...local.backend, documents: countingDocuments(local.backend.documents) };
-  installBackendForTests(backend);
+  fixture = await startLocalBackend({
+    wrapBackend: (backend) => ({ ...backend, documents: countingDocuments(backend.documents) }),
+  });
+  local = fixture.local;
+  const { backend } = fixture;
   await local.admin.createUser({ uid: 'u1', email: 'anna@example.com', password: 'secret1' });
   await local.admin.createUser({ uid: 'u2', email: 'bruno@example.com', password: 'secret2' });
   await given({
@@ -131,8 +130,7 @@ beforeEach(async () => {
 afterEach(() => {
   logs.restore();
   container.dispose();
-  installBackendForTests(null);
-  local.close();
+  fixture.dispose();
 });
 
 function until(test: (state: AsyncState<unknown>) => boolean): Promise<void> {

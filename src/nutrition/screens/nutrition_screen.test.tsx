@@ -1,33 +1,18 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userProvider } from '../../auth/auth_service';
-import { Navigator, pageRoute, RouteNotFoundError, type RouteSettings } from '../../framework/navigation';
-import { createContainer, type ProviderContainer, ProviderScope } from '../../framework/providers';
+import { createContainer, type ProviderContainer } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
-import { installBackendForTests } from '../../platform/backend';
-import {
-  type AdminFieldValue,
-  createLocalBackend,
-  type LocalBackendHandle,
-} from '../../platform/backend/local';
-import { AppThemeData } from '../../utils/app_theme_data';
+import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
+import { renderApp } from '../../test/app_harness';
+import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../../test/local_backend_fixture';
 import { captureLogs, type LogRecord } from '../../utils/logging';
-import { NutritionScreen } from './nutrition_screen';
-
-const profile = {
-  name: 'Anna',
-  surname: 'Rossi',
-  email: 'anna@example.com',
-  subjectId: 'S-001',
-  dietaryGuidelinesId: 'g1',
-  studies: ['pre-op'],
-};
 
 // A fixed "now" (only the clock is faked, timers run as usual): Wednesday 5 March 2025, 21:00 in Rome.
 const now = new Date(2025, 2, 5, 21, 0, 0);
 
+let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 let logs: { records: LogRecord[]; restore: () => void };
@@ -35,10 +20,9 @@ let logs: { records: LogRecord[]; restore: () => void };
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
-  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
-  installBackendForTests(local.backend);
-  await local.admin.createUser({ uid: 'p1', email: 'anna@example.com', password: 'secret123' });
-  await local.admin.setDoc('patients', 'p1', profile);
+  fixture = await startLocalBackend();
+  local = fixture.local;
+  await seedPatient(local.admin, { uid: 'p1', password: 'secret123', profile: { studies: ['pre-op'] } });
   await local.backend.auth.signIn('anna@example.com', 'secret123');
   container = createContainer();
   // As in the app, the screen is reached once the patient is known.
@@ -65,24 +49,12 @@ function patientIs(uid: string | null) {
 afterEach(() => {
   logs.restore();
   container.dispose();
-  installBackendForTests(null);
-  local.close();
+  fixture.dispose();
   vi.useRealTimers();
 });
 
-function generate(settings: RouteSettings) {
-  if (settings.name !== '/nutrition') throw new RouteNotFoundError(settings.name ?? '');
-  return pageRoute({ settings, builder: () => <NutritionScreen /> });
-}
-
 function showNutrition() {
-  return render(
-    <ThemeProvider theme={AppThemeData.light}>
-      <ProviderScope container={container}>
-        <Navigator initialRoute="/nutrition" onGenerateRoute={generate} handleBrowserBack={false} />
-      </ProviderScope>
-    </ThemeProvider>,
-  );
+  return renderApp({ initialRoute: '/nutrition', container });
 }
 
 async function meal(id: string, date: DateTime, fields: { [key: string]: AdminFieldValue } = {}) {

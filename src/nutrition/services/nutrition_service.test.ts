@@ -7,12 +7,8 @@ import {
   type ProviderDef,
 } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
-import { installBackendForTests } from '../../platform/backend';
-import {
-  type AdminFieldValue,
-  createLocalBackend,
-  type LocalBackendHandle,
-} from '../../platform/backend/local';
+import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
+import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
 import { captureLogs } from '../../utils/logging';
 import { type DietaryGuidelines, type Meal, MealType } from '../models/nutrition';
 import {
@@ -31,6 +27,7 @@ const profile = (guidelinesId: string) => ({
   studies: ['pre-op'],
 });
 
+let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 let cancels: (() => void)[];
@@ -78,8 +75,8 @@ async function signIn(uid: string, email: string) {
 
 beforeEach(async () => {
   cancels = [];
-  local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
-  installBackendForTests(local.backend);
+  fixture = await startLocalBackend();
+  local = fixture.local;
   await local.admin.createUser({ uid: 'p1', email: 'anna@example.com', password: 'secret123' });
   await local.admin.createUser({ uid: 'p2', email: 'bruno@example.com', password: 'secret123' });
   await local.admin.setDoc('patients', 'p1', profile('g1'));
@@ -90,8 +87,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const cancel of cancels) cancel();
   container.dispose();
-  installBackendForTests(null);
-  local.close();
+  fixture.dispose();
 });
 
 describe('UpsertMealLogRequest', () => {

@@ -1,29 +1,22 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createNavigatorKey,
-  Navigator,
-  pageRoute,
-  RouteNotFoundError,
-  type RouteSettings,
-} from '../../framework/navigation';
-import { createContainer, type ProviderContainer, ProviderScope } from '../../framework/providers';
-import { installBackendForTests } from '../../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../../platform/backend/local';
-import { routeTable } from '../../route_table';
-import { AppThemeData } from '../../utils/app_theme_data';
+import { createNavigatorKey } from '../../framework/navigation';
+import { createContainer, type ProviderContainer } from '../../framework/providers';
+import type { LocalBackendHandle } from '../../platform/backend/local';
+import { renderApp } from '../../test/app_harness';
+import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
 import { captureLogs } from '../../utils/logging';
 import { relaxationServiceProvider } from '../services/relaxation_service';
 
+let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 const navigatorKey = createNavigatorKey();
 
 beforeEach(async () => {
-  local = await createLocalBackend({ seed: false, passwordIterations: 1 });
-  installBackendForTests(local.backend);
+  fixture = await startLocalBackend();
+  local = fixture.local;
   await local.admin.createUser({ uid: 'p1', email: 'p1@example.com', password: 'secret123' });
   await local.backend.auth.signIn('p1@example.com', 'secret123');
   container = createContainer();
@@ -31,29 +24,11 @@ beforeEach(async () => {
 
 afterEach(() => {
   container.dispose();
-  installBackendForTests(null);
-  local.close();
+  fixture.dispose();
 });
 
-function generate(settings: RouteSettings) {
-  const entry = routeTable.find((e) => e.name === settings.name);
-  if (!entry) throw new RouteNotFoundError(settings.name);
-  return pageRoute({ settings, builder: () => entry.build(settings) });
-}
-
 function showPsychology() {
-  return render(
-    <ThemeProvider theme={AppThemeData.light}>
-      <ProviderScope container={container}>
-        <Navigator
-          navigatorKey={navigatorKey}
-          initialRoute="/psychology"
-          onGenerateRoute={generate}
-          handleBrowserBack={false}
-        />
-      </ProviderScope>
-    </ThemeProvider>,
-  );
+  return renderApp({ initialRoute: '/psychology', container, navigatorKey });
 }
 
 const breathing = [

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AsyncState, createContainer, type ProviderContainer } from '../../framework/providers';
 import { TypeMismatchError } from '../../framework/records';
-import { installBackendForTests } from '../../platform/backend';
-import { createLocalBackend, type LocalBackendHandle } from '../../platform/backend/local';
+import type { LocalBackendHandle } from '../../platform/backend/local';
+import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
 import type { RelaxationExercise } from '../models/relaxation';
 import { relaxationServiceProvider } from './relaxation_service';
 
+let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
 let container: ProviderContainer;
 
 beforeEach(async () => {
-  local = await createLocalBackend({ seed: false, passwordIterations: 1 });
-  installBackendForTests(local.backend);
+  fixture = await startLocalBackend();
+  local = fixture.local;
   // The catalogue is open to every signed-in patient, and to nobody else.
   await local.admin.createUser({ uid: 'p1', email: 'p1@example.com', password: 'secret123' });
   await local.backend.auth.signIn('p1@example.com', 'secret123');
@@ -20,8 +21,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   container.dispose();
-  installBackendForTests(null);
-  local.close();
+  fixture.dispose();
 });
 
 function addExercise(id: string, fields: Record<string, unknown>) {

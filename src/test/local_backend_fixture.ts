@@ -1,0 +1,77 @@
+// The in-memory local backend as the tests use it: started empty, installed as the app's port, and taken
+// down again; plus patients seeded through the admin API.
+import { installBackendForTests } from '../platform/backend';
+import {
+  type AdminFieldValue,
+  type CreateLocalBackendOptions,
+  createLocalBackend,
+  type LocalBackendAdmin,
+  type LocalBackendHandle,
+} from '../platform/backend/local';
+import type { Backend } from '../platform/backend/port';
+
+export interface StartLocalBackendOptions extends CreateLocalBackendOptions {
+  /** Puts a hand on the port before it is installed, for example to count or hold back calls. */
+  readonly wrapBackend?: (backend: Backend) => Backend;
+}
+
+export interface LocalBackendFixture {
+  readonly local: LocalBackendHandle;
+  /** The port the app sees (the wrapped one, when there is a wrapper). */
+  readonly backend: Backend;
+  /** Uninstalls the port and closes the backend. */
+  dispose(): void;
+}
+
+/** An empty backend (no demo seed, cheap passwords, no notification permission API), installed. */
+export async function startLocalBackend(
+  options: StartLocalBackendOptions = {},
+): Promise<LocalBackendFixture> {
+  const { wrapBackend = (b: Backend) => b, ...rest } = options;
+  const local = await createLocalBackend({
+    seed: false,
+    passwordIterations: 1,
+    notifications: null,
+    ...rest,
+  });
+  const backend = wrapBackend(local.backend);
+  installBackendForTests(backend);
+  return {
+    local,
+    backend,
+    dispose: () => {
+      installBackendForTests(null);
+      local.close();
+    },
+  };
+}
+
+type Fields = { [key: string]: AdminFieldValue };
+
+export interface SeedPatientOptions {
+  readonly uid: string;
+  /** The sign-in address, also the profile's unless the profile says otherwise. */
+  readonly email?: string;
+  readonly password?: string;
+  readonly disabled?: boolean;
+  /** Fields over the default profile; null: an account without a profile. */
+  readonly profile?: Fields | null;
+}
+
+/** A patient's account and, unless told otherwise, the profile (Anna Rossi, S-001, guidelines g1). */
+export async function seedPatient(
+  admin: LocalBackendAdmin,
+  { uid, email = 'anna@example.com', password = 'secret1', disabled, profile = {} }: SeedPatientOptions,
+): Promise<void> {
+  await admin.createUser({ uid, email, password, ...(disabled === undefined ? {} : { disabled }) });
+  if (profile === null) return;
+  await admin.setDoc('patients', uid, {
+    name: 'Anna',
+    surname: 'Rossi',
+    email,
+    subjectId: 'S-001',
+    dietaryGuidelinesId: 'g1',
+    studies: [],
+    ...profile,
+  });
+}
