@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { backendPreloadPlugin } from './scripts/backend_preload_plugin.js';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.js';
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [react(), serviceWorkerPlugin(), backendPreloadPlugin()],
   build: {
     target: 'es2022',
     sourcemap: false,

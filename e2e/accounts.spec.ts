@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { settle } from './helpers/checks';
 
 const patient = { uid: 'e2e-anna', email: 'anna@example.com', password: 'accesso-1' };
 const profile = {
@@ -105,6 +106,7 @@ test('a sign-up request with bad, then good input reaches the thank-you page @bo
   await openLogin(page);
   await page.getByRole('button', { name: 'Non hai un account? Registrati' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Registrazione' })).toBeVisible();
+  await settle(page);
   expect(await new AxeBuilder({ page }).analyze().then((r) => r.violations)).toEqual([]);
 
   await page.getByLabel('Nome', { exact: true }).fill('Marco');
@@ -121,6 +123,7 @@ test('a sign-up request with bad, then good input reaches the thank-you page @bo
   await page.getByRole('button', { name: 'Invia' }).click();
 
   await expect(page.getByRole('heading', { name: 'Grazie!' })).toBeVisible();
+  await settle(page);
   expect(await new AxeBuilder({ page }).analyze().then((r) => r.violations)).toEqual([]);
   const requests = (await page.evaluate(() => window.__localBackend!.calls())).filter(
     (c) => c.name === 'requestSignUp_v1',
@@ -180,6 +183,7 @@ test('the account screen shows the profile; cancel keeps the patient, confirm si
     'S-007',
   ]);
   // The bottom navigation is the shell's and is checked with it.
+  await settle(page);
   const axe = new AxeBuilder({ page }).exclude('nav[aria-label="Navigazione principale"]');
   expect(await axe.analyze().then((r) => r.violations)).toEqual([]);
 
@@ -232,5 +236,6 @@ test('support opens an e-mail to the support address', async ({ page }) => {
 
 test('the login screen passes an accessibility check @both', async ({ page }) => {
   await openLogin(page);
+  await settle(page);
   expect(await new AxeBuilder({ page }).analyze().then((r) => r.violations)).toEqual([]);
 });

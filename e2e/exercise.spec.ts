@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { settle } from './helpers/checks';
 
 const patient = { uid: 'e2e-patient', email: 'giulia@example.com', password: 'allenamento-1' };
 
@@ -82,6 +83,7 @@ const card = (page: Page, name: string) => page.getByRole('article', { name });
 
 /** The bottom navigation is checked by its own suite. */
 async function expectAccessible(page: Page) {
+  await settle(page);
   const { violations } = await new AxeBuilder({ page }).exclude('nav').analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }

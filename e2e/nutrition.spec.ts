@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { settle } from './helpers/checks';
 
 const demo = { email: 'demo@velkor.app', password: 'velkor-demo', uid: 'demo-patient' };
 
@@ -79,6 +80,7 @@ test('lists, records, edits and deletes the meals of today without reloading @bo
   ]);
   await expect(card(page, 'Colazione (08:05)')).toContainText('Yogurt e frutta');
   // The bottom navigation belongs to the shell and is checked there.
+  await settle(page);
   expect((await new AxeBuilder({ page }).exclude('nav').analyze()).violations).toEqual([]);
 
   // Record a snack: the live query brings it, and no message is shown.
@@ -228,6 +230,7 @@ test('opens the guidelines and drags the sheet with a mouse and a finger @both',
   await expect(dialog).toBeVisible();
   await expect(sheet.getByRole('heading', { name: 'Ogni giorno' })).toBeVisible();
   await expect.poll(() => sheetHeight(sheet)).toBeCloseTo(0.7 * available, 0);
+  await settle(page);
   expect(
     (await new AxeBuilder({ page }).include('[data-testid="guidelines-sheet"]').analyze()).violations,
   ).toEqual([]);

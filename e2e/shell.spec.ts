@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { settle } from './helpers/checks';
 
 const startupError =
   'Could not load or sync data. Check your Internet connection and retry or contact support if the issue persists.';
@@ -66,6 +67,7 @@ test('@both a failed configuration fetch shows the error screen; "Retry" keeps i
 
   await expect(page.getByText(startupError)).toBeVisible();
   await expect(page.getByText('offline')).toHaveCount(0);
+  await settle(page);
   const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 

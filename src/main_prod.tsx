@@ -1,6 +1,6 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
 import { runMainApp } from './main_app';
 import { registerServiceWorker } from './platform/device/service_worker';
 import { followThemeInStatusBar } from './platform/device/status_bar';

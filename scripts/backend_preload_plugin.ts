@@ -1,0 +1,43 @@
+import type { Plugin } from 'vite';
+
+/**
+ * Preloads the chunk of the backend the build connects to (and what it imports) from index.html, so it
+ * downloads beside the main chunk instead of after it. Only that backend: a local build never names a
+ * Firebase chunk.
+ */
+export function backendPreloadPlugin(): Plugin {
+  let base = '/';
+  let backend = 'local';
+  return {
+    name: 'velkor-backend-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      backend = String(config.env.VITE_FIREBASE_PROJECT_ID ?? '').trim() === '' ? 'local' : 'firebase';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) =>
+          c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/platform/backend/${backend}/index.ts`),
+        );
+        if (!entry) throw new Error(`No chunk of the ${backend} backend to preload`);
+        const files = new Set<string>();
+        const add = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) add(dep);
+        };
+        add(entry.fileName);
+        return [...files]
+          .filter((file) => !html.includes(`${base}${file}"`))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
