@@ -1,8 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+import { type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { AppThemeData } from '../utils/app_theme_data';
 
 /** How long a switch between light and dark takes. */
@@ -21,13 +21,21 @@ const _themeAnimation = (
   />
 );
 
+let _themes: { light: Theme; dark: Theme } | null = null;
+
+/** Both frames share one pair of themes, so styles built for the gate are reused by the root frame. */
+function _frameTheme(dark: boolean): Theme {
+  _themes ??= { light: AppThemeData.light, dark: AppThemeData.dark };
+  return dark ? _themes.dark : _themes.light;
+}
+
 /**
  * An application frame: the light or dark theme as the device is set, from the first frame on, with a
  * short animation when the setting changes. The start-up screens and the root frame each use one.
  */
 export function AppFrame({ children, lang }: { children: ReactNode; lang?: string }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(() => (dark ? AppThemeData.dark : AppThemeData.light), [dark]);
+  const theme = _frameTheme(dark);
   // Only changes after the first frame animate: a frame taking over from another must not fade in.
   const [animated, setAnimated] = useState(false);
   useEffect(() => {
