@@ -8,7 +8,8 @@ import type { ReactNode } from 'react';
 /** The top bar every screen uses: centred title, optional back control. */
 export function TopBar({ title, onBack }: { title?: ReactNode; onBack?: () => void }) {
   return (
-    <AppBar component="header">
+    // Edge-to-edge Android web views draw under the status bar: keep the bar's content below it.
+    <AppBar component="header" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: 56 }}>
         {onBack && (
           <IconButton aria-label="Indietro" onClick={onBack} sx={{ position: 'absolute', left: 8 }}>
