@@ -1,9 +1,7 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import { type ReactNode, useContext, useMemo } from 'react';
-import { OverlayPresenceContext } from './contexts';
-import { useNavigator } from './hooks';
+import type { ReactNode } from 'react';
 import { type NavigatorTarget, resolveNavigator } from './navigator_key';
-import { useReducedMotion } from './reduced_motion';
+import { useOverlayFrame } from './overlay_frame';
 import { Route } from './route';
 
 export interface DialogControls<T> {
@@ -48,13 +46,7 @@ function DialogFrame({
   builder: _Builder;
   options: ShowDialogOptions;
 }) {
-  const navigator = useNavigator();
-  const presence = useContext(OverlayPresenceContext);
-  const reducedMotion = useReducedMotion();
-  const controls = useMemo<DialogControls<unknown>>(
-    () => ({ close: (result) => navigator.removeRoute(route, result), route }),
-    [navigator, route],
-  );
+  const { navigator, presence, reducedMotion, controls } = useOverlayFrame(route);
   const { barrierDismissible = true, dialogProps } = options;
   return (
     <Dialog

@@ -1,10 +1,8 @@
 import Drawer, { type DrawerProps } from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type ReactNode, useContext, useMemo } from 'react';
-import { OverlayPresenceContext } from './contexts';
-import { useNavigator } from './hooks';
+import type { ReactNode } from 'react';
 import { type NavigatorTarget, resolveNavigator } from './navigator_key';
-import { useReducedMotion } from './reduced_motion';
+import { useOverlayFrame } from './overlay_frame';
 import { Route } from './route';
 import type { DialogControls } from './show_dialog';
 
@@ -52,13 +50,7 @@ function SheetFrame({
   builder: _Builder;
   options: ShowModalBottomSheetOptions;
 }) {
-  const navigator = useNavigator();
-  const presence = useContext(OverlayPresenceContext);
-  const reducedMotion = useReducedMotion();
-  const controls = useMemo<DialogControls<unknown>>(
-    () => ({ close: (result) => navigator.removeRoute(route, result), route }),
-    [navigator, route],
-  );
+  const { navigator, presence, reducedMotion, controls } = useOverlayFrame(route);
   const { barrierDismissible = true, drawerProps } = options;
   return (
     <Drawer

@@ -1,0 +1,18 @@
+import { useContext, useMemo } from 'react';
+import { OverlayPresenceContext } from './contexts';
+import { useNavigator } from './hooks';
+import { useReducedMotion } from './reduced_motion';
+import type { Route } from './route';
+import type { DialogControls } from './show_dialog';
+
+/** What a dialog or sheet frame needs: whether it is shown, motion preference and its close control. */
+export function useOverlayFrame(route: Route) {
+  const navigator = useNavigator();
+  const presence = useContext(OverlayPresenceContext);
+  const reducedMotion = useReducedMotion();
+  const controls = useMemo<DialogControls<unknown>>(
+    () => ({ close: (result) => navigator.removeRoute(route, result), route }),
+    [navigator, route],
+  );
+  return { navigator, presence, reducedMotion, controls };
+}
