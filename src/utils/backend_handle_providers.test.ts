@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../framework/providers';
+import { createContainer, type ProviderDef } from '../framework/providers';
 import { installBackendForTests } from '../platform/backend';
 import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
 import { firebaseFirestoreProvider } from './firebase_firestore_provider';
+import { firebaseFunctionsProvider } from './firebase_functions_provider';
 
 let fixture: LocalBackendFixture;
 beforeEach(async () => {
@@ -11,7 +12,16 @@ beforeEach(async () => {
 afterEach(() => fixture.dispose());
 
 describe.each([
-  ['firebaseFirestoreProvider', firebaseFirestoreProvider, () => fixture.backend.documents],
+  [
+    'firebaseFirestoreProvider',
+    firebaseFirestoreProvider as ProviderDef<unknown>,
+    () => fixture.backend.documents,
+  ],
+  [
+    'firebaseFunctionsProvider',
+    firebaseFunctionsProvider as ProviderDef<unknown>,
+    () => fixture.backend.functions,
+  ],
 ] as const)('%s', (name, provider, handle) => {
   it('yields the connected backend handle, one for every reader, kept alive', async () => {
     const container = createContainer();
@@ -23,11 +33,11 @@ describe.each([
     expect(container.read(provider)).toBe(first);
     container.dispose();
   });
-});
 
-it('fails before the backend is connected', () => {
-  installBackendForTests(null);
-  const container = createContainer();
-  expect(() => container.read(firebaseFirestoreProvider)).toThrow(/not connected/);
-  container.dispose();
+  it('fails before the backend is connected', () => {
+    installBackendForTests(null);
+    const container = createContainer();
+    expect(() => container.read(provider)).toThrow(/not connected/);
+    container.dispose();
+  });
 });
