@@ -5,6 +5,7 @@ import { createContainer, ProviderScope } from '../framework/providers';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import { installMixpanelSdkForTests } from '../platform/monitoring/mixpanel';
 import { startLocalBackend } from '../test/local_backend_fixture';
+import { fakeMatchMedia } from '../test/match_media';
 import { AppStartupWidget, appStartupErrorMessage } from './app_startup_widget';
 import { AppThemeData } from './app_theme_data';
 import { firebaseRemoteConfigProvider } from './firebase_remote_config_provider';
@@ -53,17 +54,7 @@ function renderGate() {
 
 function prefersDark(dark: boolean) {
   const original = window.matchMedia;
-  window.matchMedia = (query: string) =>
-    ({
-      matches: dark && query.includes('prefers-color-scheme: dark'),
-      media: query,
-      onchange: null,
-      addListener: () => {},
-      removeListener: () => {},
-      addEventListener: () => {},
-      removeEventListener: () => {},
-      dispatchEvent: () => false,
-    }) as MediaQueryList;
+  window.matchMedia = fakeMatchMedia((query) => dark && query.includes('prefers-color-scheme: dark'));
   cleanups.push(() => {
     window.matchMedia = original;
   });
