@@ -1,18 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import { signInDemoPatient } from './helpers/patient';
 
 const demo = { email: 'demo@velkor.app', password: 'velkor-demo', uid: 'demo-patient' };
 const notYet = 'Non hai ancora completato tutti gli allenamenti di oggi.';
 const allDone = 'Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!';
 const thanks = 'Ottimo! Continua a tracciare i tuoi pasti.';
-
-/** Signs the demo patient in from the login screen a fresh installation opens on. */
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Email').fill(demo.email);
-  await page.getByLabel('Password').fill(demo.password);
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 2, name: 'Esercizio' })).toBeVisible();
-}
 
 /** What the server writes when the patient completes the plan's workout now. */
 async function completeWorkout(page: Page, workoutPlanId: string) {
@@ -48,7 +40,7 @@ test('a start with nobody signed in lands on the login screen, with no home to g
 
 test('titles the dashboard with the Italian date of the day', async ({ page }) => {
   await page.clock.setFixedTime(new Date(2026, 0, 1, 10, 0));
-  await signIn(page);
+  await signInDemoPatient(page);
 
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Giovedì 1 Gennaio');
   await expect(page.getByRole('navigation').getByRole('button', { name: 'Home' })).toHaveAttribute(
@@ -60,7 +52,7 @@ test('titles the dashboard with the Italian date of the day', async ({ page }) =
 test('two workouts today, one done: the rest is asked for, and the second turns it to done without a reload @both', async ({
   page,
 }) => {
-  await signIn(page);
+  await signInDemoPatient(page);
   await completeWorkout(page, 'mobilita-respirazione');
   const workouts = section(page, 'Esercizio');
   await expect(workouts.getByText(notYet)).toBeVisible();
@@ -77,7 +69,7 @@ test('two workouts today, one done: the rest is asked for, and the second turns 
 });
 
 test('every section leads where it should', async ({ page }) => {
-  await signIn(page);
+  await signInDemoPatient(page);
 
   await section(page, 'Esercizio').getByRole('button', { name: "Vai all'allenamento" }).click();
   await expect(page.getByRole('navigation').getByRole('button', { name: 'Esercizio' })).toHaveAttribute(
@@ -99,7 +91,7 @@ test('every section leads where it should', async ({ page }) => {
 });
 
 test('the meal shortcut records a meal and says so; cancelling records nothing', async ({ page }) => {
-  await signIn(page);
+  await signInDemoPatient(page);
   const calls = () => page.evaluate(async () => (await window.__localBackend?.calls()) ?? []);
   const meals = section(page, 'Nutrizione');
 
@@ -125,7 +117,7 @@ test('the meal shortcut records a meal and says so; cancelling records nothing',
 });
 
 test('a failing workout list breaks only its own section', async ({ page }) => {
-  await signIn(page);
+  await signInDemoPatient(page);
   await page.evaluate(() =>
     window.__localBackend?.failReads('workoutLogs', {
       code: 'unavailable',

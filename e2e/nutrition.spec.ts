@@ -1,17 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { settle } from './helpers/checks';
+import { signInDemoPatient } from './helpers/patient';
 
 const demo = { email: 'demo@velkor.app', password: 'velkor-demo', uid: 'demo-patient' };
-
-/** Opens the app on a fresh installation (demo data, nobody signed in) and signs the demo patient in. */
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Email').fill(demo.email);
-  await page.getByLabel('Password').fill(demo.password);
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 2, name: 'Esercizio' })).toBeVisible();
-}
 
 /** Replaces the demo patient's meals with these, stamped today at the given local times. */
 async function mealsToday(
@@ -64,7 +56,7 @@ test.beforeEach(async ({ context }) => {
 });
 
 test('lists, records, edits and deletes the meals of today without reloading @both', async ({ page }) => {
-  await signIn(page);
+  await signInDemoPatient(page);
   await mealsToday(page, [
     { id: 'colazione', type: 'breakfast', notes: 'Yogurt e frutta', hour: 8, minute: 5 },
     { id: 'pranzo', type: 'lunch', notes: 'Pasta integrale', hour: 13, minute: 0 },
@@ -135,7 +127,7 @@ test('lists, records, edits and deletes the meals of today without reloading @bo
 });
 
 test('keeps the meal form usable with the on-screen keyboard at 360×640', async ({ page }) => {
-  await signIn(page);
+  await signInDemoPatient(page);
   await mealsToday(page, []);
   await openNutrition(page);
   await expect(page.getByText(/Nessun pasto registrato oggi\./)).toBeVisible();
@@ -207,7 +199,7 @@ async function touchDrag(page: Page, from: Locator, dy: number) {
 }
 
 test('opens the guidelines and drags the sheet with a mouse and a finger @both', async ({ page }) => {
-  await signIn(page);
+  await signInDemoPatient(page);
   const long = Array.from({ length: 30 }, (_, i) => `Consiglio numero ${i + 1}: bevi acqua.`).join('\n\n');
   await page.evaluate(async (content) => {
     const admin = window.__localBackend!;
@@ -280,7 +272,7 @@ test('opens the guidelines and drags the sheet with a mouse and a finger @both',
 });
 
 test('shows no guidelines card and no error to a patient without a guidelines document', async ({ page }) => {
-  await signIn(page);
+  await signInDemoPatient(page);
   await page.evaluate(async () => {
     const admin = window.__localBackend!;
     for (const doc of await admin.listDocs('dietaryGuidelines'))

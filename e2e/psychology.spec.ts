@@ -1,15 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-const demo = { email: 'demo@velkor.app', password: 'velkor-demo' };
-
-/** Opens the app on a fresh installation (demo data, nobody signed in) and signs the demo patient in. */
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Email').fill(demo.email);
-  await page.getByLabel('Password').fill(demo.password);
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 2, name: 'Esercizio' })).toBeVisible();
-}
+import { signInDemoPatient } from './helpers/patient';
 
 async function openPsychology(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'Psicologia' }).click();
@@ -26,7 +16,7 @@ test.beforeEach(async ({ context }) => {
 test('lists the exercises by name, opens one with its Markdown rendered, and goes back without reloading @both', async ({
   page,
 }) => {
-  await signIn(page);
+  await signInDemoPatient(page);
   await openPsychology(page);
 
   await expect(cards(page)).toHaveCount(5);
@@ -63,7 +53,7 @@ test('lists the exercises by name, opens one with its Markdown rendered, and goe
 });
 
 test('reads the catalogue again after the bottom navigation left it', async ({ page }) => {
-  await signIn(page);
+  await signInDemoPatient(page);
   await openPsychology(page);
   await expect(cards(page)).toHaveCount(5);
 
@@ -84,7 +74,7 @@ test('cuts a long description after four lines with an ellipsis, and opens it fr
   page,
 }) => {
   const long = Array.from({ length: 12 }, (_, i) => `Riga ${i + 1} delle istruzioni.`).join('\n');
-  await signIn(page);
+  await signInDemoPatient(page);
   await page.evaluate(
     (description) =>
       window.__localBackend?.setDoc('relaxationExercises', 'lungo', { name: 'Lungo', description }),
@@ -112,7 +102,7 @@ test('cuts a long description after four lines with an ellipsis, and opens it fr
 });
 
 test('shows the failure of the catalogue as its text', async ({ page }) => {
-  await signIn(page);
+  await signInDemoPatient(page);
   await page.evaluate(() =>
     window.__localBackend?.failReads('relaxationExercises', {
       code: 'unavailable',
