@@ -18,6 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // beside android/ so that its paths into node_modules read the same, with a stand-in web build.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const capCli = join(root, 'node_modules/@capacitor/cli/bin/capacitor');
 const copyName = `.android-sync-check-${process.pid}`;
 const copy = join(root, copyName);
 let webDir = '';
@@ -27,7 +28,7 @@ let firstSync: ReturnType<typeof sync>;
 let defaultConfig: unknown;
 
 function sync(env: Record<string, string> = {}) {
-  return spawnSync(process.execPath, ['scripts/capacitor.cjs', 'sync', 'android'], {
+  return spawnSync(process.execPath, [capCli, 'sync', 'android'], {
     cwd: root,
     encoding: 'utf8',
     timeout: 120_000,
