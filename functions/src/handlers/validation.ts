@@ -1,13 +1,8 @@
 import { type Caller, HandlerError } from './types.js';
 
-/** Size limits of the texts a patient can send. */
-export const limits = {
-  shortText: 200,
-  email: 254,
-  notes: 5000,
-  documentId: 1500,
-  fcmToken: 4096,
-} as const;
+export { limits } from './limits.js';
+
+import { limits } from './limits.js';
 
 export function requireCaller(caller: Caller | null): Caller {
   if (caller === null || typeof caller.uid !== 'string' || caller.uid.length === 0) {

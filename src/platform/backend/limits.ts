@@ -1,0 +1,2 @@
+// The app's forms stop input where the server handlers refuse it: one table for both.
+export { limits } from '../../../functions/src/handlers/limits.js';
