@@ -198,4 +198,27 @@ describe('appStartupProvider', () => {
     await tick();
     expect(lines(records, 'Remote Config')).toEqual(['Config updated.']);
   });
+
+  it('a retry after a Mixpanel failure fetches the configuration before Mixpanel starts again', async () => {
+    const app = installation();
+    const { handle, container } = await app.start();
+    const fetchesAtMixpanelStart: number[] = [];
+    fakeMixpanel((loaded) => {
+      fetchesAtMixpanelStart.push(handle.server.remoteConfigFetches);
+      if (fetchesAtMixpanelStart.length === 1) throw new Error('Mixpanel unreachable');
+      loaded();
+    });
+    const stop = container.listen(appStartupProvider, () => {});
+    cleanups.push(stop);
+    const failure = await container.future(appStartupProvider).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: 'Mixpanel unreachable' });
+
+    // Past the minimum fetch interval, so the retry really asks the service again.
+    app.clock.now += 13 * hour;
+    container.invalidate(appStartupProvider);
+    await tick();
+    await container.future(appStartupProvider);
+    expect(fetchesAtMixpanelStart).toEqual([1, 2]);
+    expect(container.read(appStartupProvider).hasValue).toBe(true);
+  });
 });

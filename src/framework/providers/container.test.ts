@@ -219,4 +219,52 @@ describe('provider container', () => {
     await tick();
     expect([startupBuilds, configBuilds, container.read(startup).value]).toEqual([2, 2, 2]);
   });
+
+  it('rebuilds a provider that only a replaced build still holds when it is next read, not at once', async () => {
+    container = createContainer();
+    const events: string[] = [];
+    let finishFirst = () => {};
+    const first = futureProvider(
+      'first',
+      async () => {
+        events.push('first starts');
+        await new Promise<void>((resolve) => {
+          finishFirst = resolve;
+        });
+        events.push('first done');
+      },
+      { keepAlive: true },
+    );
+    const second = futureProvider(
+      'second',
+      async () => {
+        events.push('second starts');
+      },
+      { keepAlive: true },
+    );
+    const startup = futureProvider(
+      'startup',
+      async (ref) => {
+        ref.onDispose(() => {
+          ref.invalidate(first);
+          ref.invalidate(second);
+        });
+        await ref.future(first);
+        await ref.future(second);
+      },
+      { keepAlive: true },
+    );
+    container.listen(startup, () => {});
+    await tick();
+    finishFirst();
+    await container.future(startup);
+    events.length = 0;
+
+    container.invalidate(startup);
+    await tick();
+    expect(events).toEqual(['first starts']);
+    finishFirst();
+    await container.future(startup);
+    expect(events).toEqual(['first starts', 'first done', 'second starts']);
+  });
 });

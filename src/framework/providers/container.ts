@@ -39,8 +39,8 @@ export class ProviderContainer {
       this.pendingRebuilds.clear();
       for (const element of batch) {
         if (element.disposed || !element.dirty) continue;
-        // Nobody listening: the next reader rebuilds it.
-        if (element.hasListeners()) element.build(element.dirty);
+        // Nobody wants it now (at most a replaced build holds it): the next reader rebuilds it.
+        if (element.isInUse()) element.build(element.dirty);
       }
     }
   }

@@ -41,8 +41,14 @@ export class Element {
     return isAsyncKind(this.def.kind);
   }
 
+  /** Kept alive: listened to, watched, held by a replaced build, or read by a pending render or future. */
   hasListeners(): boolean {
-    return this.listeners.size > 0 || this.watchers.size > 0 || this.holders.size > 0 || this.holds > 0;
+    return this.isInUse() || this.holders.size > 0;
+  }
+
+  /** Someone wants the current value now; a replaced build that only holds this one does not. */
+  isInUse(): boolean {
+    return this.listeners.size > 0 || this.watchers.size > 0 || this.holds > 0;
   }
 
   build(kind: 'first' | 'refresh' | 'reload'): void {
