@@ -41,7 +41,6 @@ describe('build settings', () => {
       mixpanelToken: 'mp',
       supportEmail: 'help@velkor.app',
       appId: 'app.velkor',
-      appName: 'Velkor',
       backendMode: 'firebase',
     });
   });

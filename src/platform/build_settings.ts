@@ -15,8 +15,6 @@ export interface BuildSettings {
   readonly supportEmail: string;
   /** The package id used for the store link on the web. */
   readonly appId: string;
-  /** The Android app's name (read at sync time by capacitor.config.ts; here for completeness). */
-  readonly appName: string;
   readonly backendMode: 'local' | 'firebase';
 }
 
@@ -44,7 +42,6 @@ export function readBuildSettings(env: Env): BuildSettings {
     mixpanelToken: text(env, 'VITE_MIXPANEL_TOKEN'),
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL'),
     appId: text(env, 'VITE_APP_ID'),
-    appName: text(env, 'VITE_APP_NAME'),
     backendMode: firebaseProjectId === '' ? 'local' : 'firebase',
   });
 }

@@ -139,5 +139,3 @@ export const AppThemeData = {
     return createTheme(_customAppTheme('dark'));
   },
 };
-
-export const themeTextStyleNames = Object.keys(textStyles) as TextStyleName[];

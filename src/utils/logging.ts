@@ -25,10 +25,6 @@ const crashReporterLevels: Record<LogLevel, CrashReporterLevel> = {
   [LogLevel.fatal]: 'fatal',
 };
 
-export function developerLogNumber(level: LogLevel): number {
-  return developerLogNumbers[level];
-}
-
 /** One structured record of the developer log; the fields stay separate. */
 export interface LogRecord {
   message: string;
