@@ -79,7 +79,7 @@ test('the worker takes charge after a reload and the app starts again with the n
 
   // The cache holds the build's own files and nothing else, also after the patient has used the app.
   const [cacheName, ...others] = Object.keys(await cachedPaths(page));
-  expect(cacheName).toMatch(/^velkor-app-[0-9a-f]{16}$/);
+  expect(cacheName).toMatch(/^velkor-app-precache-/);
   expect(others).toEqual([]);
   const precached = (await cachedPaths(page))[cacheName];
   const entry = await page.evaluate(
@@ -106,4 +106,13 @@ test('the worker takes charge after a reload and the app starts again with the n
   await expect(page.locator('#root')).not.toBeEmpty();
   expect(await page.evaluate(() => document.title)).toBe('Velkor');
   await context.setOffline(false);
+});
+
+test('the worker of a local build carries no Firebase code and never takes over an open page', async ({
+  request,
+}) => {
+  const worker = await (await request.get('/sw.js')).text();
+  expect(worker).toContain('index.html');
+  expect(worker).not.toMatch(/@firebase\/|firebase\/(app|firestore|auth|messaging)|initializeApp/);
+  expect(worker).not.toMatch(/skipWaiting|clients\.claim|clientsClaim/);
 });
