@@ -6,6 +6,7 @@ import {
   ForceUpdateWidget,
   type ForceUpdateWidgetProps,
 } from './common_widgets/force_update_widget';
+import { pageErrorHandling } from './common_widgets/page_error';
 import { showAlertDialog } from './common_widgets/show_alert_dialog';
 import {
   createNavigatorKey,
@@ -99,6 +100,7 @@ export function MainApp() {
           initialRoute="/"
           onGenerateRoute={generateRoute}
           observers={observers}
+          pageErrors={pageErrorHandling}
         />
       </ForceUpdateWidget>
     </AppFrame>

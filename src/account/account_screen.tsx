@@ -1,6 +1,7 @@
 import Logout from '@mui/icons-material/Logout';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,24 +10,20 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { type Theme, useTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { authServiceProvider, userProvider } from '../auth/auth_service';
+import { userProvider } from '../auth/auth_service';
 import { MainBottomNav, MainBottomNavItem } from '../common_widgets/main_bottom_nav';
 import { Redirect } from '../common_widgets/redirect';
-import { showAlertDialog } from '../common_widgets/show_alert_dialog';
 import { TopBar } from '../common_widgets/top_bar';
-import { useNavigator, useStillShown } from '../framework/navigation';
-import { useContainer, useWatch } from '../framework/providers';
+import { useWatch } from '../framework/providers';
 import type { PatientData } from '../models/patient';
 import { linkOpener } from '../platform/device/link_opener';
 import { firebaseRemoteConfigProvider, supportEmailKey } from '../utils/firebase_remote_config_provider';
-import { Logger } from '../utils/logging';
+import { useRetryFailedReads } from '../utils/read_recovery';
+import { logoutRed, useLogout } from './use_logout';
 
-const _logger = new Logger('AccountScreen');
-
-/** A red that keeps text readable in both themes, as text and behind the message bar's text. */
-const _red = (theme: Theme) => (theme.palette.mode === 'dark' ? '#EF5350' : '#D32F2F');
+const _red = (theme: Theme) => logoutRed(theme);
 
 interface _InfoItem {
   readonly label: string;
@@ -78,14 +75,36 @@ function _buildInfoCard(data: PatientData) {
   );
 }
 
+/** The profile could not be read: its error, and still a way to sign out. */
+function ProfileError({ error }: { error: unknown }) {
+  const logout = useLogout();
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TopBar title="Il mio account" />
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}
+      >
+        <Typography role="alert" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {`Errore: ${String(error)}`}
+        </Typography>
+        <Button variant="outlined" startIcon={<Logout />} onClick={() => void logout()} sx={{ color: _red }}>
+          Logout
+        </Button>
+      </Box>
+      <MainBottomNav current={MainBottomNavItem.account} />
+    </Box>
+  );
+}
+
 export function AccountScreen() {
-  const container = useContainer();
-  const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const theme = useTheme();
+  useRetryFailedReads();
   const user = useWatch(userProvider);
   const remoteConfig = useWatch(firebaseRemoteConfigProvider);
+  const logout = useLogout();
 
+  // A retry keeps the previous error on screen until the new answer arrives.
+  if (user.hasError && (!user.isLoading || user.isRefreshing)) return <ProfileError error={user.error} />;
   if (!user.hasValue || !remoteConfig.hasValue) {
     return (
       <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -94,24 +113,8 @@ export function AccountScreen() {
     );
   }
   const patient = user.value;
-  if (!patient) return <Redirect routeName="/login" />;
+  if (!patient) return <Redirect routeName="/login" clearStack />;
   const supportEmail = remoteConfig.value!.getString(supportEmailKey);
-
-  const _logout = async () => {
-    const answer = await showAlertDialog(navigator, {
-      title: 'Logout',
-      content: 'Sei sicuro di voler effettuare il logout?',
-      defaultActionText: 'Logout',
-      cancelActionText: 'Annulla',
-    });
-    if (answer !== true) return;
-    try {
-      await container.notifier(authServiceProvider).logout();
-    } catch (error) {
-      _logger.error('Error during logout', error);
-      if (stillShown()) navigator.showSnackBar('Errore durante il logout', { background: _red(theme) });
-    }
-  };
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -128,7 +131,7 @@ export function AccountScreen() {
             </ListItemButton>
           </ListItem>
           <ListItem disablePadding sx={{ mt: 1 }}>
-            <ListItemButton onClick={() => void _logout()} sx={{ color: _red }}>
+            <ListItemButton onClick={() => void logout()} sx={{ color: _red }}>
               <ListItemIcon sx={{ color: _red }}>
                 <Logout />
               </ListItemIcon>

@@ -9,6 +9,7 @@ import { currentBackend } from '../platform/backend';
 import type { AuthUser, UserCredential } from '../platform/backend/port';
 import { firebaseFirestoreProvider } from '../utils/firebase_firestore_provider';
 import { Logger } from '../utils/logging';
+import { recoverable } from '../utils/read_recovery';
 
 const _logger = new Logger('AuthService');
 
@@ -74,38 +75,40 @@ export const authStateChangesProvider = streamProvider<AuthUser | null>(
 );
 
 /** The signed-in patient, or null when nobody is signed in (or the sign-in state is unknown). */
-export const userProvider = streamProvider<PatientUser | null>(
-  'user',
-  (ref) => {
-    const auth = ref.watch(authStateChangesProvider);
-    const documents = ref.read(firebaseFirestoreProvider);
-    return (sink: StreamSink<PatientUser | null>) => {
-      const account = auth.isLoading || auth.hasError ? null : auth.value;
-      if (!account) {
-        sink.next(null);
-        return;
-      }
-      // Rebuilding on a sign-in change cancels this subscription through the returned function.
-      return documents.watchDoc(
-        'patients',
-        account.uid,
-        (snapshot) => {
-          if (!snapshot.exists || !snapshot.fields) {
-            sink.error(new PatientNotFoundError());
-            return;
-          }
-          let data: PatientData;
-          try {
-            data = PatientData.fromMap(snapshot.fields);
-          } catch (error) {
-            sink.error(error);
-            return;
-          }
-          sink.next(new PatientUser(account, data));
-        },
-        (error) => sink.error(error),
-      );
-    };
-  },
-  { keepAlive: true },
+export const userProvider = recoverable(
+  streamProvider<PatientUser | null>(
+    'user',
+    (ref) => {
+      const auth = ref.watch(authStateChangesProvider);
+      const documents = ref.read(firebaseFirestoreProvider);
+      return (sink: StreamSink<PatientUser | null>) => {
+        const account = auth.isLoading || auth.hasError ? null : auth.value;
+        if (!account) {
+          sink.next(null);
+          return;
+        }
+        // Rebuilding on a sign-in change cancels this subscription through the returned function.
+        return documents.watchDoc(
+          'patients',
+          account.uid,
+          (snapshot) => {
+            if (!snapshot.exists || !snapshot.fields) {
+              sink.error(new PatientNotFoundError());
+              return;
+            }
+            let data: PatientData;
+            try {
+              data = PatientData.fromMap(snapshot.fields);
+            } catch (error) {
+              sink.error(error);
+              return;
+            }
+            sink.next(new PatientUser(account, data));
+          },
+          (error) => sink.error(error),
+        );
+      };
+    },
+    { keepAlive: true },
+  ),
 );

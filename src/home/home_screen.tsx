@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Add from '@mui/icons-material/Add';
 import FitnessCenter from '@mui/icons-material/FitnessCenter';
+import Logout from '@mui/icons-material/Logout';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
 import SelfImprovement from '@mui/icons-material/SelfImprovement';
 import Spa from '@mui/icons-material/Spa';
@@ -12,17 +13,20 @@ import Stack from '@mui/material/Stack';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect } from 'react';
+import { useLogout } from '../account/use_logout';
 import { userProvider } from '../auth/auth_service';
 import { MainBottomNav, MainBottomNavItem, switchToMainDestination } from '../common_widgets/main_bottom_nav';
 import { Redirect } from '../common_widgets/redirect';
 import { TopBar } from '../common_widgets/top_bar';
-import { _formatDate, workoutsProvider } from '../exercise/services/workout_service';
+import { workoutsProvider } from '../exercise/services/workout_service';
 import { useNavigator, useStillShown } from '../framework/navigation';
 import { useContainer, useWatch } from '../framework/providers';
 import { DateTime } from '../framework/records';
 import { mealsServiceProvider } from '../nutrition/services/nutrition_service';
 import { showMealFormDialog } from '../nutrition/widgets/meal_form_dialog';
 import { Logger } from '../utils/logging';
+import { useRetryFailedReads } from '../utils/read_recovery';
+import { useToday } from '../utils/today_provider';
 
 const _logger = new Logger('HomeScreen');
 
@@ -61,6 +65,7 @@ function CentredPage({ children }: { children: ReactNode }) {
 
 /** The daily dashboard, and where a patient who is not signed in is sent on to the login screen. */
 export function HomeScreen() {
+  useRetryFailedReads();
   const user = useWatch(userProvider);
   return user.when({
     loading: () => (
@@ -78,9 +83,17 @@ function UserError({ error, stackTrace }: { error: unknown; stackTrace: string |
   useEffect(() => {
     _logger.error('Error loading user', error, { stackTrace: _stackOf(error, stackTrace) });
   }, [error, stackTrace]);
+  const logout = useLogout();
   return (
     <CentredPage>
-      <Typography sx={{ textAlign: 'center' }}>{`Errore: ${String(error)}`}</Typography>
+      <Stack spacing={2} sx={{ alignItems: 'center' }}>
+        <Typography role="alert" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {`Errore: ${String(error)}`}
+        </Typography>
+        <Button variant="outlined" startIcon={<Logout />} onClick={() => void logout()}>
+          Logout
+        </Button>
+      </Stack>
     </CentredPage>
   );
 }
@@ -89,15 +102,15 @@ function ToLogin() {
   useEffect(() => {
     _logger.info('User is null, redirecting to login');
   }, []);
-  return <Redirect routeName="/login" />;
+  return <Redirect routeName="/login" clearStack />;
 }
 
 function Dashboard() {
   const theme = useTheme();
+  const today = useToday();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      {/* Taken at each draw: the title does not turn over at midnight by itself. */}
-      <TopBar title={_titleDate(DateTime.now())} />
+      <TopBar title={_titleDate(DateTime.parse(today))} />
       <Stack component="main" spacing={2} sx={{ flex: 1, p: 2 }}>
         {_buildSection(theme, <_WorkoutSection />, FitnessCenter, 'Esercizio')}
         {_buildSection(theme, <_NutritionSection />, RestaurantMenu, 'Nutrizione')}
@@ -149,7 +162,8 @@ function SectionButton({
 /** A named function expression, so that the linter sees a component behind the private name. */
 export const _WorkoutSection = function WorkoutSection() {
   const navigator = useNavigator();
-  const workouts = useWatch(workoutsProvider(_formatDate(DateTime.now())));
+  const today = useToday();
+  const workouts = useWatch(workoutsProvider(today));
   return workouts.when({
     loading: () => (
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>

@@ -38,7 +38,7 @@ export type LogSink = (record: LogRecord) => void;
 
 /** What the logger needs of the crash reporter; the shell plugs Sentry in. */
 export interface CrashReporter {
-  captureException(error: unknown, stackTrace?: string): Promise<void> | void;
+  captureException(error: unknown, stackTrace?: string, level?: CrashReporterLevel): Promise<void> | void;
   captureMessage(message: string, level: CrashReporterLevel): Promise<void> | void;
 }
 
@@ -101,6 +101,13 @@ export class Logger {
     void this._logToSentry(message, LogLevel.error, error, stackTrace);
   }
 
+  /** A failure the app could not carry on past where it happened: reported to the crash reporter as fatal. */
+  fatal(message: string, error: unknown, options: { stackTrace?: string } = {}): void {
+    const stackTrace = options.stackTrace ?? stackOf(error);
+    this._log(message, LogLevel.fatal, error, stackTrace);
+    void this._logToSentry(message, LogLevel.fatal, error, stackTrace);
+  }
+
   private _log(message: string, level: LogLevel, error?: unknown, stackTrace?: string): void {
     if (level < this.level) return;
     const record: LogRecord = { message, name: this.name, level: developerLogNumbers[level] };
@@ -122,7 +129,9 @@ export class Logger {
     if (!reporter) return;
     try {
       if (error !== undefined && error !== null) {
-        await reporter.captureException(error, stackTrace);
+        // Errors keep the reporter's own level; only a fatal one says so.
+        if (level === LogLevel.fatal) await reporter.captureException(error, stackTrace, 'fatal');
+        else await reporter.captureException(error, stackTrace);
       } else if (message !== '') {
         await reporter.captureMessage(message, crashReporterLevels[level]);
       }

@@ -19,9 +19,10 @@ import { CustomMarkdownBody } from '../../common_widgets/markdown_body';
 import { TopBar } from '../../common_widgets/top_bar';
 import { useNavigator } from '../../framework/navigation';
 import { useWatch } from '../../framework/providers';
-import { DateTime } from '../../framework/records';
+import { useRetryFailedReads } from '../../utils/read_recovery';
+import { useToday } from '../../utils/today_provider';
 import type { ExerciseParameters, WorkoutWithExercises } from '../models/workout';
-import { _formatDate, workoutsProvider } from '../services/workout_service';
+import { workoutsProvider } from '../services/workout_service';
 
 /** "3 serie x 10 ripetizioni", only when both numbers are given. */
 function _setsAndReps(parameters: ExerciseParameters): string | null {
@@ -91,9 +92,10 @@ export function _WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
   );
 }
 
-/** Today's workouts; the day is taken anew at every drawing, so it follows midnight. */
+/** Today's workouts; the day source moves on by itself at midnight and on return to the foreground. */
 export function ExerciseScreen() {
-  const today = _formatDate(DateTime.now());
+  useRetryFailedReads();
+  const today = useToday();
   const state = useWatch(workoutsProvider(today));
   return (
     <Box

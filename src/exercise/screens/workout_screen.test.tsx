@@ -139,7 +139,7 @@ describe('finishing a workout', () => {
 
     await user.click(within(congratulations).getByRole('button', { name: 'OK' }));
 
-    await waitFor(() => expect(app.routeNames()).toEqual(['/exercise', '/']));
+    await waitFor(() => expect(app.routeNames()).toEqual(['/']));
     expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
   });
 

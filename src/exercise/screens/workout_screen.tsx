@@ -113,7 +113,7 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
     await container.read(workoutServiceProvider).logWorkoutCompletion(workout.plan.id, notes ?? null);
     if (!stillShown()) return;
     await _showCongratulationsDialog();
-    if (stillShown()) navigator.pushReplacementNamed('/');
+    if (stillShown()) void navigator.pushNamedAndRemoveAll('/');
   };
 
   const hasSetsAndReps = parameters.sets !== null && parameters.reps !== null;

@@ -18,6 +18,7 @@ import type { DocSnapshot, FieldMap } from '../../platform/backend/port';
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
 import { firebaseFunctionsProvider } from '../../utils/firebase_functions_provider';
 import { Logger } from '../../utils/logging';
+import { recoverable } from '../../utils/read_recovery';
 import {
   Exercise,
   ExerciseParameters,
@@ -103,14 +104,14 @@ function _rawWorkoutLogs(ref: Ref): Subscribe<DocSnapshot[]> {
 }
 
 /** The signed-in patient's plan documents, live, in document id order. */
-export const _rawWorkoutPlansProvider = streamProvider('_rawWorkoutPlans', _rawWorkoutPlans, {
-  keepAlive: true,
-});
+export const _rawWorkoutPlansProvider = recoverable(
+  streamProvider('_rawWorkoutPlans', _rawWorkoutPlans, { keepAlive: true }),
+);
 
 /** The signed-in patient's log documents, live, in document id order. */
-export const _rawWorkoutLogsProvider = streamProvider('_rawWorkoutLogs', _rawWorkoutLogs, {
-  keepAlive: true,
-});
+export const _rawWorkoutLogsProvider = recoverable(
+  streamProvider('_rawWorkoutLogs', _rawWorkoutLogs, { keepAlive: true }),
+);
 
 // ---- catalogue ---------------------------------------------------------------------------------------------
 

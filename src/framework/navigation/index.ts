@@ -18,6 +18,8 @@ export { createNavigatorKey, NavigatorKey, resolveNavigator } from './navigator_
 export type { NavigatorObserver } from './navigator_observer';
 export type { RouteGenerator } from './navigator_state';
 export { NavigatorState } from './navigator_state';
+export type { PageErrorHandling } from './page_error_boundary';
+export { PageErrorBoundary } from './page_error_boundary';
 export type {
   PageRouteOptions,
   RouteBuilder,

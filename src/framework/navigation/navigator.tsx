@@ -7,6 +7,7 @@ import { NavigatorContext, type OverlayPresence, OverlayPresenceContext, RouteCo
 import type { NavigatorKey } from './navigator_key';
 import type { NavigatorObserver } from './navigator_observer';
 import { NavigatorState, type RouteGenerator, topPageIndex } from './navigator_state';
+import { PageErrorBoundary, type PageErrorHandling } from './page_error_boundary';
 import type { Route } from './route';
 import { SnackbarHost } from './snackbar_host';
 
@@ -21,6 +22,8 @@ export interface NavigatorProps {
   readonly observers?: readonly NavigatorObserver[];
   /** Route the browser's back button through this navigator. Defaults to true; turn off for nested ones. */
   readonly handleBrowserBack?: boolean;
+  /** Wraps each page, so an exception while drawing it replaces that page only. Read at each draw. */
+  readonly pageErrors?: PageErrorHandling;
   readonly sx?: SxProps<Theme>;
 }
 
@@ -58,7 +61,13 @@ export function Navigator(props: NavigatorProps) {
         {[
           ...snapshot.routes.map((route, index) =>
             route.kind === 'page' ? (
-              <PageLayer key={route.id} navigator={navigator} route={route} shown={index === topPage} />
+              <PageLayer
+                key={route.id}
+                navigator={navigator}
+                route={route}
+                shown={index === topPage}
+                pageErrors={props.pageErrors}
+              />
             ) : (
               <OverlayLayer key={route.id} navigator={navigator} route={route} open={index > topPage} />
             ),
@@ -107,10 +116,12 @@ const PageLayer = memo(function PageLayer({
   navigator,
   route,
   shown,
+  pageErrors,
 }: {
   navigator: NavigatorState;
   route: Route;
   shown: boolean;
+  pageErrors: PageErrorHandling | undefined;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [entering, setEntering] = useState(
@@ -145,7 +156,13 @@ const PageLayer = memo(function PageLayer({
           if (event.target === event.currentTarget) setEntering(false);
         }}
       >
-        <RouteContent route={route} />
+        {pageErrors ? (
+          <PageErrorBoundary handling={pageErrors}>
+            <RouteContent route={route} />
+          </PageErrorBoundary>
+        ) : (
+          <RouteContent route={route} />
+        )}
       </Layer>
     </RouteContext.Provider>
   );

@@ -53,6 +53,7 @@ export class NavigatorState {
     this.push = this.push.bind(this);
     this.pushReplacementNamed = this.pushReplacementNamed.bind(this);
     this.pushReplacement = this.pushReplacement.bind(this);
+    this.pushNamedAndRemoveAll = this.pushNamedAndRemoveAll.bind(this);
     this.pop = this.pop.bind(this);
     this.maybePop = this.maybePop.bind(this);
     this.canPop = this.canPop.bind(this);
@@ -118,6 +119,31 @@ export class NavigatorState {
     this._changed();
     old._complete(result);
     this._notify((o) => o.didReplace?.({ newRoute: route as Route, oldRoute: old }));
+    return route.popped;
+  }
+
+  /**
+   * Makes the route the table gives for `name` the only one on the stack: nothing is left to go back to.
+   * Observers see the top route replaced and every route below it removed. Throws at once if the table
+   * has no such name.
+   */
+  pushNamedAndRemoveAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const route = this._generate({ name, arguments: args }) as Route<T>;
+    this._checkUsable();
+    const old = [...this._routes];
+    route._install(this);
+    this._routes = [route as Route];
+    const topPage = topPageIndex(old);
+    old.forEach((r, i) => {
+      this._forget(r);
+      // Only overlays over the top page were on screen to play their exit.
+      if (i > topPage) this._retire(r);
+    });
+    this._changed();
+    for (const r of old) r._complete(undefined);
+    const top = old[old.length - 1];
+    this._notify((o) => o.didReplace?.({ newRoute: route as Route, oldRoute: top }));
+    for (const r of old.slice(0, -1).reverse()) this._notify((o) => o.didRemove?.(r, route as Route));
     return route.popped;
   }
 

@@ -14,11 +14,12 @@ import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { MainBottomNav, MainBottomNavItem, mainBottomNavHeight } from '../../common_widgets/main_bottom_nav';
 import { showAlertDialog } from '../../common_widgets/show_alert_dialog';
 import { TopBar } from '../../common_widgets/top_bar';
-import { _formatDate } from '../../exercise/services/workout_service';
 import { type NavigatorState, showModalBottomSheet, useNavigator } from '../../framework/navigation';
 import { type AsyncState, type ProviderContainer, useContainer, useWatch } from '../../framework/providers';
-import { DateTime } from '../../framework/records';
+import type { DateTime } from '../../framework/records';
 import { Logger } from '../../utils/logging';
+import { useRetryFailedReads } from '../../utils/read_recovery';
+import { useToday } from '../../utils/today_provider';
 import type { DietaryGuidelines, Meal } from '../models/nutrition';
 import {
   dietaryGuidelinesProvider,
@@ -208,8 +209,9 @@ function _buildMealsSection(meals: AsyncState<Meal[]>, onEdit: (meal: Meal) => v
 export function NutritionScreen() {
   const navigator = useNavigator();
   const container = useContainer();
-  // The day is taken at every drawing, so the diary moves on to the new day after midnight.
-  const today = _formatDate(DateTime.now());
+  useRetryFailedReads();
+  // The day source moves on by itself, so a diary left open overnight turns to the new day.
+  const today = useToday();
   const guidelines = useWatch(dietaryGuidelinesProvider);
   const meals = useWatch(mealsProvider(today));
 

@@ -12,6 +12,7 @@ import type { DocSnapshot, DocumentSnapshot } from '../../platform/backend/port'
 import { Timestamp } from '../../platform/backend/port';
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
 import { firebaseFunctionsProvider } from '../../utils/firebase_functions_provider';
+import { recoverable, recoverableFamily } from '../../utils/read_recovery';
 import { DietaryGuidelines, Meal, MealType } from '../models/nutrition';
 
 /** The payload of `upsertMealLog_v1`: no `id` records a new meal, an `id` replaces that meal. */
@@ -107,67 +108,71 @@ function _restartOnAccountChange(ref: Ref): void {
 }
 
 /** The signed-in patient's meals of the day named by a date key, newest first, live. */
-export const mealsProvider = streamFamily<Meal[], string>(
-  'meals',
-  (ref, date) => {
-    _restartOnAccountChange(ref);
-    const documents = ref.read(firebaseFirestoreProvider);
-    const patient = _requirePatient(ref.read(userProvider));
-    const day = DateTime.parse(date);
-    const start = DateTime.local(day.year, day.month, day.day);
-    // Whole seconds only: a meal later within the last second of the day falls outside.
-    const end = DateTime.local(day.year, day.month, day.day, 23, 59, 59);
-    return (sink) =>
-      documents.watchQuery(
-        {
-          collection: 'mealLogs',
-          where: [
-            { field: 'patientId', op: '==', value: patient.user.uid },
-            { field: 'date', op: '>=', value: start.toTimestamp() },
-            { field: 'date', op: '<=', value: end.toTimestamp() },
-          ],
-          orderBy: { field: 'date', direction: 'desc' },
-        },
-        (docs) => {
-          let meals: Meal[];
-          try {
-            meals = docs.map(_mealFromDocument);
-          } catch (error) {
-            sink.error(error);
-            return;
-          }
-          sink.next(meals);
-        },
-        (error) => sink.error(error),
-      );
-  },
-  { keepAlive: true },
+export const mealsProvider = recoverableFamily(
+  streamFamily<Meal[], string>(
+    'meals',
+    (ref, date) => {
+      _restartOnAccountChange(ref);
+      const documents = ref.read(firebaseFirestoreProvider);
+      const patient = _requirePatient(ref.read(userProvider));
+      const day = DateTime.parse(date);
+      const start = DateTime.local(day.year, day.month, day.day);
+      // Whole seconds only: a meal later within the last second of the day falls outside.
+      const end = DateTime.local(day.year, day.month, day.day, 23, 59, 59);
+      return (sink) =>
+        documents.watchQuery(
+          {
+            collection: 'mealLogs',
+            where: [
+              { field: 'patientId', op: '==', value: patient.user.uid },
+              { field: 'date', op: '>=', value: start.toTimestamp() },
+              { field: 'date', op: '<=', value: end.toTimestamp() },
+            ],
+            orderBy: { field: 'date', direction: 'desc' },
+          },
+          (docs) => {
+            let meals: Meal[];
+            try {
+              meals = docs.map(_mealFromDocument);
+            } catch (error) {
+              sink.error(error);
+              return;
+            }
+            sink.next(meals);
+          },
+          (error) => sink.error(error),
+        );
+    },
+    { keepAlive: true },
+  ),
 );
 
 /** The signed-in patient's dietary guidelines, or null when their document does not exist. */
-export const dietaryGuidelinesProvider = streamProvider<DietaryGuidelines | null>(
-  'dietaryGuidelines',
-  (ref) => {
-    const patient = _requirePatient(ref.watch(userProvider));
-    const documents = ref.read(firebaseFirestoreProvider);
-    return (sink) =>
-      documents.watchDoc(
-        'dietaryGuidelines',
-        patient.data.dietaryGuidelinesId,
-        (snapshot) => {
-          let guidelines: DietaryGuidelines | null;
-          try {
-            guidelines = _guidelinesFromDocument(snapshot);
-          } catch (error) {
-            sink.error(error);
-            return;
-          }
-          sink.next(guidelines);
-        },
-        (error) => sink.error(error),
-      );
-  },
-  { keepAlive: true },
+export const dietaryGuidelinesProvider = recoverable(
+  streamProvider<DietaryGuidelines | null>(
+    'dietaryGuidelines',
+    (ref) => {
+      const patient = _requirePatient(ref.watch(userProvider));
+      const documents = ref.read(firebaseFirestoreProvider);
+      return (sink) =>
+        documents.watchDoc(
+          'dietaryGuidelines',
+          patient.data.dietaryGuidelinesId,
+          (snapshot) => {
+            let guidelines: DietaryGuidelines | null;
+            try {
+              guidelines = _guidelinesFromDocument(snapshot);
+            } catch (error) {
+              sink.error(error);
+              return;
+            }
+            sink.next(guidelines);
+          },
+          (error) => sink.error(error),
+        );
+    },
+    { keepAlive: true },
+  ),
 );
 
 /**

@@ -9,7 +9,7 @@ export type CrashReporterLevel = 'debug' | 'info' | 'warning' | 'error' | 'fatal
 
 /** What the app's logger hands to the crash reporter. */
 export interface CrashReporterClient {
-  captureException(error: unknown, stackTrace?: string): void;
+  captureException(error: unknown, stackTrace?: string, level?: CrashReporterLevel): void;
   captureMessage(message: string, level: CrashReporterLevel): void;
 }
 
@@ -68,10 +68,11 @@ export async function startCrashReporter(options: CrashReporterOptions): Promise
   }
   _sentry = sentry;
   return {
-    captureException(error, stackTrace) {
+    captureException(error, stackTrace, level) {
       // An Error carries its own stack; for other values the given trace travels with the event.
       const extra = !(error instanceof Error) && stackTrace ? { stackTrace } : undefined;
-      sentry.captureException(error, extra ? { extra } : undefined);
+      const hint = { ...(extra ? { extra } : {}), ...(level ? { level } : {}) };
+      sentry.captureException(error, Object.keys(hint).length > 0 ? hint : undefined);
     },
     captureMessage(message, level) {
       sentry.captureMessage(message, level);
