@@ -1,0 +1,158 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  allDoneText,
+  demoPatient,
+  doWorkout,
+  type MainDestination,
+  notYetText,
+  openMainScreen,
+  recordMeal,
+  signInDemoPatient,
+  signOut,
+  storeWorkoutLog,
+} from './helpers/patient';
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['notifications']);
+});
+
+const workoutSection = (page: Page) => page.getByRole('region', { name: 'Esercizio' });
+const title = (page: Page) => page.getByRole('heading', { level: 1 });
+const emptyDiary = 'Nessun pasto registrato oggi.';
+
+/** What the page sees when the app is brought back to the front. */
+async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
+async function failReads(page: Page, collection: string | null, clear?: string): Promise<void> {
+  await page.evaluate(
+    ({ collection, clear }) =>
+      collection === null
+        ? window.__localBackend!.failReads(clear!, null)
+        : window.__localBackend!.failReads(collection, {
+            code: 'unavailable',
+            message: 'Servizio non raggiungibile',
+          }),
+    { collection, clear },
+  );
+}
+
+test.describe('the day follows the clock', () => {
+  test('at midnight the dashboard turns to the new day by itself', async ({ page }) => {
+    // Tuesday 10 March 2026, 23:59:30 in Rome.
+    await page.clock.install({ time: new Date('2026-03-10T23:59:30+01:00') });
+    await signInDemoPatient(page);
+    await storeWorkoutLog(page, 'mobilita-respirazione');
+    await storeWorkoutLog(page, 'forza-funzionale');
+    await expect(title(page)).toHaveText('Martedì 10 Marzo');
+    await expect(workoutSection(page).getByText(allDoneText)).toBeVisible();
+
+    await page.clock.fastForward('01:00');
+
+    await expect(title(page)).toHaveText('Mercoledì 11 Marzo');
+    await expect(workoutSection(page).getByText(notYetText)).toBeVisible();
+  });
+
+  test('a diary left open overnight shows the new day once the app is back in front', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-03-10T23:59:30+01:00') });
+    await signInDemoPatient(page);
+    await openMainScreen(page, 'Nutrizione');
+    await expect(page.getByRole('article').first()).toBeVisible();
+
+    // The device slept: no timer ran, the clock simply reads later.
+    await page.clock.setSystemTime(new Date('2026-03-11T08:00:00+01:00'));
+    await returnToForeground(page);
+
+    await expect(page.getByText(emptyDiary)).toBeVisible();
+    await recordMeal(page, { kind: 'Colazione', notes: 'Yogurt e frutta' });
+    await expect(page.getByRole('article')).toHaveCount(1);
+    await expect(page.getByRole('article', { name: /^Colazione \(08:0\d\)$/ })).toBeVisible();
+  });
+});
+
+test.describe('a failed read recovers without a reload', () => {
+  const cases: {
+    collection: string;
+    screen: MainDestination;
+    data: (page: Page) => ReturnType<Page['getByRole']>;
+  }[] = [
+    {
+      collection: 'workoutPlans',
+      screen: 'Esercizio',
+      data: (page) => page.getByRole('button', { name: 'Inizia Allenamento' }).first(),
+    },
+    {
+      collection: 'workoutLogs',
+      screen: 'Esercizio',
+      data: (page) => page.getByRole('button', { name: 'Inizia Allenamento' }).first(),
+    },
+    {
+      collection: 'mealLogs',
+      screen: 'Nutrizione',
+      data: (page) => page.getByRole('heading', { name: 'Diario dei pasti' }),
+    },
+    {
+      collection: 'patients',
+      screen: 'Account',
+      data: (page) => page.getByRole('heading', { name: 'Dati personali' }),
+    },
+  ];
+
+  for (const { collection, screen, data } of cases) {
+    test(`${collection}: entering the screen again shows the data`, async ({ page }) => {
+      await signInDemoPatient(page);
+      await openMainScreen(page, screen);
+      await failReads(page, collection);
+      await expect(page.getByText(/^Errore: /)).toBeVisible();
+
+      await failReads(page, null, collection);
+      await openMainScreen(page, screen === 'Esercizio' ? 'Nutrizione' : 'Esercizio');
+      await openMainScreen(page, screen);
+
+      await expect(data(page)).toBeVisible();
+      await expect(page.getByText(/^Errore: /)).toHaveCount(0);
+    });
+
+    test(`${collection}: returning to the foreground shows the data`, async ({ page }) => {
+      await signInDemoPatient(page);
+      await openMainScreen(page, screen);
+      await failReads(page, collection);
+      await expect(page.getByText(/^Errore: /)).toBeVisible();
+
+      await failReads(page, null, collection);
+      await returnToForeground(page);
+
+      await expect(data(page)).toBeVisible();
+      await expect(page.getByText(/^Errore: /)).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('a profile that is gone', () => {
+  for (const screen of ['Home', 'Account'] as const) {
+    test(`${screen} shows the error with a Logout that reaches the login screen`, async ({ page }) => {
+      await signInDemoPatient(page);
+      await openMainScreen(page, screen);
+      await page.evaluate((uid) => window.__localBackend!.deleteDoc('patients', uid), demoPatient.uid);
+
+      await expect(page.getByText('Errore: Patient not found in database')).toBeVisible();
+      await signOut(page);
+    });
+  }
+});
+
+test('after two completed workouts and a sign-out, Back on the login screen leaves the app', async ({
+  page,
+}) => {
+  await signInDemoPatient(page);
+  for (const plan of ['Mobilità e respirazione', 'Forza funzionale']) {
+    await openMainScreen(page, 'Esercizio');
+    await doWorkout(page, plan);
+  }
+  await openMainScreen(page, 'Account');
+  await signOut(page);
+
+  await page.goBack();
+  await page.waitForURL('about:blank');
+});
