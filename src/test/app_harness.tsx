@@ -6,6 +6,7 @@ import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
+import { pageErrorHandling } from '../common_widgets/page_error';
 import {
   createNavigatorKey,
   Navigator,
@@ -60,6 +61,7 @@ export function renderApp(options: RenderAppOptions = {}): RenderedApp {
           onGenerateRoute={onGenerateRoute}
           observers={options.observers}
           handleBrowserBack={options.handleBrowserBack ?? false}
+          pageErrors={pageErrorHandling}
         />
       </ProviderScope>
     </ThemeProvider>,

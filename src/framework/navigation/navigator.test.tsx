@@ -203,6 +203,28 @@ describe('stack', () => {
     expect(visibleHeadings()).toEqual(['Page login']);
   });
 
+  it('pushNamedAndRemoveAll leaves only the new page, settles every old one, and tells the observers', async () => {
+    const log: string[] = [];
+    const { nav } = mount({ observers: [recordingObserver(log)] });
+    act(() => void nav.pushNamed('/a'));
+    act(() => void nav.pushNamed('/b'));
+    act(() => void showDialog(nav, () => <DialogTitle>Question</DialogTitle>));
+    const popped = nav.routes.map((r) => r.popped);
+    log.length = 0;
+
+    act(() => void nav.pushNamedAndRemoveAll('/login'));
+
+    expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(await Promise.all(popped)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(unmounts).toEqual(expect.arrayContaining(['home', 'a', 'b']));
+    expect(visibleHeadings()).toEqual(['Page login']);
+    expect(nav.canPop()).toBe(false);
+    expect(await nav.maybePop()).toBe(false);
+    expect(log).toEqual(['replace <dialog> with /login', 'remove /b', 'remove /a', 'remove /']);
+    expect(() => nav.pushNamedAndRemoveAll('/nowhere')).toThrow(RouteNotFoundError);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+
   it('answers a push with the result the page was popped with', async () => {
     const { nav } = mount();
     let result: Promise<unknown> = Promise.resolve();
@@ -257,6 +279,48 @@ describe('page changes', () => {
     expect(log).toEqual(['push / over null', 'push /a over /', 'pop /a to /']);
     expect(visibleHeadings()).toEqual(['Page home']);
     expect(key.current!.currentRoute.isActive).toBe(true);
+  });
+});
+
+function Broken(): never {
+  throw new Error('cannot draw');
+}
+
+describe('page errors', () => {
+  function mountWithBoundary(onError: (error: unknown, stack: string | undefined) => void) {
+    const key = createNavigatorKey();
+    const generator = (settings: RouteSettings) =>
+      settings.name === '/broken' ? pageRoute({ settings, builder: () => <Broken /> }) : generate(settings);
+    render(
+      <Navigator
+        navigatorKey={key}
+        onGenerateRoute={generator}
+        pageErrors={{ fallback: (error) => <p>{`Failed: ${(error as Error).message}`}</p>, onError }}
+      />,
+    );
+    return key.current as NavigatorState;
+  }
+
+  it('a page that throws while drawing shows the fallback in its place only; the rest goes on', async () => {
+    const onError = vi.fn();
+    const user = userEvent.setup();
+    const nav = mountWithBoundary(onError);
+    await user.click(screen.getByRole('button', { name: 'count home 0' }));
+    // React reports the caught error on the console as well.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    act(() => void nav.pushNamed('/broken'));
+    quiet.mockRestore();
+
+    expect(screen.getByText('Failed: cannot draw')).toBeTruthy();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect((onError.mock.calls[0][0] as Error).message).toBe('cannot draw');
+    expect(typeof onError.mock.calls[0][1]).toBe('string');
+
+    act(() => void nav.pop());
+    expect(visibleHeadings()).toEqual(['Page home']);
+    expect(screen.getByRole('button', { name: 'count home 1' })).toBeTruthy();
+    act(() => void nav.pushNamed('/a'));
+    expect(visibleHeadings()).toEqual(['Page a']);
   });
 });
 
