@@ -88,7 +88,7 @@ function ProfileError({ error }: { error: unknown }) {
         <Typography role="alert" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
           {`Errore: ${String(error)}`}
         </Typography>
-        <Button variant="outlined" startIcon={<Logout />} onClick={() => void logout()} sx={{ color: _red }}>
+        <Button variant="outlined" startIcon={<Logout />} onClick={() => void logout()}>
           Logout
         </Button>
       </Box>
