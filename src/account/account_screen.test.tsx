@@ -155,3 +155,25 @@ describe('AccountScreen', () => {
     expect(screen.getByRole('region', { name: 'Dati personali' })).toBeTruthy();
   });
 });
+
+describe('a profile that cannot be read', () => {
+  it.each([
+    ['the account screen', '/account'],
+    ['the dashboard', '/'],
+  ])(
+    '%s shows the error with a Logout that signs out and leads to the login screen',
+    async (_case, route) => {
+      await local.admin.deleteDoc('patients', 'u1');
+      await signedIn();
+      const app = renderApp({ initialRoute: route, container, navigatorKey });
+
+      expect(await screen.findByText('Errore: Patient not found in database')).toBeTruthy();
+      await app.user.click(screen.getByRole('button', { name: 'Logout' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Logout' });
+      await app.user.click(within(dialog).getByRole('button', { name: 'Logout' }));
+
+      await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
+      expect(signOuts).toBe(1);
+    },
+  );
+});
