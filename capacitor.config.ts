@@ -24,6 +24,22 @@ function _buildEnv(root: string): Record<string, string | undefined> {
   return { ...merged, ...process.env };
 }
 
+/**
+ * The Android version of a `major.minor.patch` version: the name is the version itself, the code
+ * `major * 10000 + minor * 100 + patch`, which grows with every release as Play requires. Minor and patch
+ * stay below 100 so that no two versions share a code.
+ */
+export function androidVersion(version: string): { versionName: string; versionCode: number } {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  const [major, minor, patch] = (parts?.slice(1) ?? []).map(Number);
+  if (!parts || minor > 99 || patch > 99) {
+    throw new Error(
+      `package.json version "${version}" is not major.minor.patch with minor and patch below 100`,
+    );
+  }
+  return { versionName: version, versionCode: major * 10000 + minor * 100 + patch };
+}
+
 const env = _buildEnv(process.cwd());
 const appId = env.VITE_APP_ID?.trim() || defaultAppId;
 const appName = env.VITE_APP_NAME?.trim() || defaultAppName;
@@ -33,7 +49,12 @@ if (!_appIdPattern.test(appId)) {
   throw new Error(`VITE_APP_ID "${appId}" is not a valid Android application id (e.g. ${defaultAppId})`);
 }
 
-const config: CapacitorConfig = {
+const { version } = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as {
+  version: string;
+};
+
+// `velkor` is ours: android/app/build.gradle reads the version from the synced config, as it does the id.
+const config: CapacitorConfig & { velkor: ReturnType<typeof androidVersion> } = {
   appId,
   appName,
   // The web build is the app's content. CAP_WEB_DIR and CAP_ANDROID_PATH let a check sync a copy of the
@@ -43,6 +64,7 @@ const config: CapacitorConfig = {
     path: env.CAP_ANDROID_PATH?.trim() || 'android',
     allowMixedContent: false,
   },
+  velkor: androidVersion(version),
   plugins: {
     LocalNotifications: {
       smallIcon: 'ic_notification',

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { androidVersion } from '../capacitor.config';
 
 // `cap sync android` runs on a copy of the committed Android project (what a fresh clone holds), placed
 // beside android/ so that its paths into node_modules read the same, with a stand-in web build.
@@ -81,6 +82,30 @@ beforeAll(() => {
 afterAll(() => {
   rmSync(copy, { recursive: true, force: true });
   if (webDir) rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('androidVersion', () => {
+  it.each([
+    ['1.0.0', 10000],
+    ['1.2.10', 10210],
+    ['0.0.1', 1],
+    ['12.99.99', 129999],
+  ])('gives %s the code %i and the version itself as its name', (version, code) => {
+    expect(androidVersion(version)).toEqual({ versionName: version, versionCode: code });
+  });
+
+  it('gives every later version a higher code', () => {
+    const ordered = ['0.9.99', '1.0.0', '1.0.1', '1.0.99', '1.1.0', '1.99.99', '2.0.0'];
+    const codes = ordered.map((v) => androidVersion(v).versionCode);
+    expect(codes).toEqual([...codes].sort((a, b) => a - b));
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+
+  it.each(['1.0', '1.100.0', '1.0.100', '1.0.0-beta.1', 'v1.0.0', ''])('refuses "%s"', (version) => {
+    expect(() => androidVersion(version)).toThrow(
+      `package.json version "${version}" is not major.minor.patch`,
+    );
+  });
 });
 
 describe('cap sync android', () => {
@@ -189,11 +214,87 @@ describe('the Android project', () => {
     expect(missing).toEqual([]);
   });
 
-  it('carries package.json’s version as its version name', () => {
+  it('carries package.json’s version, and a code derived from it, into the synced config that Gradle reads', () => {
     const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+    expect(defaultConfig).toMatchObject({
+      velkor: { versionName: version, versionCode: androidVersion(version).versionCode },
+    });
     const gradle = read('app/build.gradle');
-    expect(gradle.match(/versionName "([^"]+)"/)?.[1]).toBe(version);
-    expect(gradle).toMatch(/versionCode 1\n/);
+    expect(gradle).toMatch(/versionCode velkorVersion\.versionCode\n/);
+    expect(gradle).toMatch(/versionName velkorVersion\.versionName\n/);
+    expect(gradle).not.toMatch(/version(Code|Name) ["\d]/);
+  });
+
+  it('signs the release build with a keystore from Gradle properties or the environment, as the README says', () => {
+    const gradle = read('app/build.gradle');
+    const names = [...gradle.matchAll(/(\w+)\s*:\s*\['(\w+)', '(\w+)'\]/g)].map(
+      ([, key, property, variable]) => ({
+        key,
+        property,
+        variable,
+      }),
+    );
+    expect(names.map((n) => n.key).sort()).toEqual(['keyAlias', 'keyPassword', 'storeFile', 'storePassword']);
+    expect(gradle).toContain('project.findProperty(names[0]) ?: System.getenv(names[1])');
+    const signing = gradle.slice(gradle.indexOf('signingConfigs {'), gradle.indexOf('buildTypes {'));
+    for (const { key } of names) expect(signing).toMatch(new RegExp(`${key} .*releaseSigning\\.${key}`));
+    const release = gradle.slice(gradle.indexOf('buildTypes {'));
+    expect(release).toMatch(/release \{\s+if \(releaseSigned\) \{\s+signingConfig signingConfigs\.release/);
+
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    for (const { property, variable } of names) {
+      expect(readme).toContain(property);
+      expect(readme).toContain(variable);
+    }
+  });
+
+  it('lets nothing leave the device in a backup or a device transfer', () => {
+    const named = (attribute: string) => {
+      const resource = manifest().match(new RegExp(`android:${attribute}="@xml/(\\w+)"`))?.[1];
+      expect(resource, attribute).toBeDefined();
+      return read(`app/src/main/res/xml/${resource}.xml`);
+    };
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    const excluded = (xml: string) =>
+      [...xml.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map(([, domain]) => domain).sort();
+    const rules = named('dataExtractionRules');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      expect(body, section).not.toContain('<include');
+      expect(excluded(body), section).toEqual([...domains].sort());
+    }
+    const fullBackup = named('fullBackupContent');
+    expect(fullBackup).not.toContain('<include');
+    expect(excluded(fullBackup)).toEqual([...domains].sort());
+    expect(manifest()).toContain('android:allowBackup="false"');
+  });
+
+  it('declares the link schemes it opens, so that Android 11+ lets it see the apps that take them', () => {
+    const queries = manifest().match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
+    const schemes = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
+      .filter(([, intent]) => intent.includes('android:name="android.intent.action.VIEW"'))
+      .flatMap(([, intent]) => [...intent.matchAll(/android:scheme="(\w+)"/g)].map(([, scheme]) => scheme));
+    expect(schemes.sort()).toEqual(['http', 'https', 'mailto', 'sms', 'tel']);
+  });
+
+  it('draws edge to edge on Android 11–14 too, before the bridge builds its web view', () => {
+    const activity = read('app/src/main/java/app/velkor/patient/MainActivity.java');
+    const enable = activity.indexOf('EdgeToEdge.enable(this);');
+    expect(enable).toBeGreaterThan(-1);
+    expect(enable).toBeLessThan(activity.indexOf('super.onCreate(savedInstanceState);'));
+    expect(read('app/build.gradle')).toContain(
+      'implementation "androidx.activity:activity:$androidxActivityVersion"',
+    );
   });
 
   it('never commits google-services.json', () => {
