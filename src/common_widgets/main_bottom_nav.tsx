@@ -12,6 +12,7 @@ import {
   type NavigatorState,
   pageRoute,
   RouteNotFoundError,
+  safeAreaInsetBottom,
   useNavigator,
   useSnackBarBottomInset,
 } from '../framework/navigation';
@@ -98,7 +99,8 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
 
   return (
     <>
-      <Box aria-hidden sx={{ height: `calc(${mainBottomNavHeight}px + env(safe-area-inset-bottom, 0px))` }} />
+      {/* The page already ends above the system bar, which the bar itself also covers. */}
+      <Box aria-hidden sx={{ height: mainBottomNavHeight }} />
       <BottomNavigation
         component="nav"
         aria-label="Navigazione principale"
@@ -112,7 +114,7 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
           zIndex: theme.zIndex.appBar,
           height: mainBottomNavHeight,
           boxSizing: 'content-box',
-          pb: 'env(safe-area-inset-bottom, 0px)',
+          pb: safeAreaInsetBottom,
           bgcolor: theme.palette.surfaceContainer,
           borderTop: `1px solid ${theme.palette.divider}`,
         })}

@@ -4,12 +4,13 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { safeAreaInsetTop } from '../framework/navigation';
 
 /** The top bar every screen uses: centred title, optional back control. */
 export function TopBar({ title, onBack }: { title?: ReactNode; onBack?: () => void }) {
   return (
     // Edge-to-edge Android web views draw under the status bar: keep the bar's content below it.
-    <AppBar component="header" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+    <AppBar component="header" sx={{ pt: safeAreaInsetTop }}>
       <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: 56 }}>
         {onBack && (
           <IconButton aria-label="Indietro" onClick={onBack} sx={{ position: 'absolute', left: 8 }}>

@@ -30,6 +30,7 @@ export type {
 } from './route';
 export { pageRoute, Route } from './route';
 export { RouteNotFoundError } from './route_not_found_error';
+export { safeAreaInsetBottom, safeAreaInsetTop } from './safe_area';
 export type { DialogControls, ShowDialogOptions } from './show_dialog';
 export { showDialog } from './show_dialog';
 export type { ShowModalBottomSheetOptions } from './show_modal_bottom_sheet';

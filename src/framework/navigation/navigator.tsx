@@ -9,6 +9,7 @@ import type { NavigatorObserver } from './navigator_observer';
 import { NavigatorState, type RouteGenerator, topPageIndex } from './navigator_state';
 import { PageErrorBoundary, type PageErrorHandling } from './page_error_boundary';
 import type { Route } from './route';
+import { safeAreaInsetBottom } from './safe_area';
 import { SnackbarHost } from './snackbar_host';
 
 export interface NavigatorProps {
@@ -99,6 +100,8 @@ const _enter = keyframes`
 const Layer = styled('div')(({ theme }) => ({
   position: 'absolute',
   inset: 0,
+  // Pages end above the system navigation bar; the root's background shows under it.
+  bottom: safeAreaInsetBottom,
   overflowX: 'hidden',
   overflowY: 'auto',
   outline: 'none',

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { type NavigatorTarget, resolveNavigator } from './navigator_key';
 import { useOverlayFrame } from './overlay_frame';
 import { Route } from './route';
+import { safeAreaInsetBottom } from './safe_area';
 import type { DialogControls } from './show_dialog';
 
 export interface ShowModalBottomSheetOptions {
@@ -37,7 +38,13 @@ export function showModalBottomSheet<T = unknown>(
   return navigator.push(route);
 }
 
-const _paperSx: SxProps<Theme> = { maxHeight: '90dvh', borderTopLeftRadius: 28, borderTopRightRadius: 28 };
+// The sheet's surface runs under the system navigation bar; its content stays above it.
+const _paperSx: SxProps<Theme> = {
+  maxHeight: '90dvh',
+  borderTopLeftRadius: 28,
+  borderTopRightRadius: 28,
+  pb: safeAreaInsetBottom,
+};
 
 type _Builder = (controls: DialogControls<unknown>) => ReactNode;
 

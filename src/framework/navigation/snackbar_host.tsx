@@ -4,6 +4,7 @@ import { type CSSProperties, useSyncExternalStore } from 'react';
 import { type NavigatorTarget, resolveNavigator } from './navigator_key';
 import { type NavigatorState, openOverlayCount } from './navigator_state';
 import { useReducedMotion } from './reduced_motion';
+import { safeAreaInsetBottom } from './safe_area';
 import { defaultSnackBarDuration, type SnackBarHandle, type SnackBarOptions } from './snackbar_queue';
 
 /** Shows a transient message through a navigator or its key; one at a time, in order. */
@@ -75,13 +76,16 @@ export function SnackbarHost({ navigator }: { navigator: NavigatorState }) {
   );
 }
 
+// Above the page's own bottom bar, if any, and above the system navigation bar.
+const _above = (px: number) => `calc(${px}px + ${safeAreaInsetBottom})`;
+
 function _floatingRootSx(inset: number): SxProps<Theme> {
-  return { bottom: { xs: inset + 8, sm: inset + 24 } };
+  return { bottom: { xs: _above(inset + 8), sm: _above(inset + 24) } };
 }
 
 function _fixedRootSx(inset: number): SxProps<Theme> {
   return {
-    bottom: { xs: inset, sm: inset },
+    bottom: { xs: _above(inset), sm: _above(inset) },
     left: { xs: 0, sm: 0 },
     right: { xs: 0, sm: 0 },
     transform: { sm: 'none' },

@@ -14,7 +14,12 @@ import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { MainBottomNav, MainBottomNavItem, mainBottomNavHeight } from '../../common_widgets/main_bottom_nav';
 import { showAlertDialog } from '../../common_widgets/show_alert_dialog';
 import { TopBar } from '../../common_widgets/top_bar';
-import { type NavigatorState, showModalBottomSheet, useNavigator } from '../../framework/navigation';
+import {
+  type NavigatorState,
+  safeAreaInsetBottom,
+  showModalBottomSheet,
+  useNavigator,
+} from '../../framework/navigation';
 import { type AsyncState, type ProviderContainer, useContainer, useWatch } from '../../framework/providers';
 import type { DateTime } from '../../framework/records';
 import { Logger } from '../../utils/logging';
@@ -74,6 +79,7 @@ function _showGuidelines(navigator: NavigatorState, guidelines: DietaryGuideline
         borderRadius: 0,
         maxHeight: 'none',
         overflow: 'hidden',
+        pb: 0,
       },
     },
   );
@@ -238,7 +244,7 @@ export function NutritionScreen() {
         sx={{
           position: 'fixed',
           right: 16,
-          bottom: `calc(${mainBottomNavHeight + 16}px + env(safe-area-inset-bottom, 0px))`,
+          bottom: `calc(${mainBottomNavHeight + 16}px + ${safeAreaInsetBottom})`,
           textTransform: 'none',
           fontSize: 16,
         }}

@@ -12,6 +12,7 @@ import {
   useState,
 } from 'react';
 import { CustomMarkdownBody, markdownStyleSheetFromTheme } from '../../common_widgets/markdown_body';
+import { safeAreaInsetBottom } from '../../framework/navigation';
 import type { DietaryGuidelines } from '../models/nutrition';
 
 /** Sheet sizes, as fractions of the height available to the sheet. */
@@ -272,6 +273,9 @@ export function GuidelinesBottomSheet({
       onClickCapture={onClickCapture}
       sx={{
         height: `${extent * availableHeight}px`,
+        // Its surface runs on under the system navigation bar, its content stays above it.
+        boxSizing: 'content-box',
+        pb: safeAreaInsetBottom,
         transform: dismissOffset > 0 ? `translateY(${dismissOffset}px)` : undefined,
         display: 'flex',
         flexDirection: 'column',
