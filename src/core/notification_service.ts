@@ -136,13 +136,16 @@ export class InitNotifications extends AsyncNotifier<void> {
   _showForegroundNotificationOnAndroid(message: RemoteMessage): void {
     const notification = message.notification;
     if (!notification) return;
-    void localNotifications().show({
-      id: hashOf(notification) | 0,
-      title: notification.title,
-      body: notification.body,
-      android: foregroundNotificationDetails,
-      payload: JSON.stringify(remoteMessageToMap(message)),
-    });
+    // Refused while notifications are turned off for the app: expected, so not an uncaught failure.
+    localNotifications()
+      .show({
+        id: hashOf(notification) | 0,
+        title: notification.title,
+        body: notification.body,
+        android: foregroundNotificationDetails,
+        payload: JSON.stringify(remoteMessageToMap(message)),
+      })
+      .catch((error) => _logger.warning('Failed to show foreground notification', { error }));
   }
 
   /** An opened message needs no action in this app. */

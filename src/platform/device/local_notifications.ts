@@ -53,6 +53,7 @@ export interface LocalNotifications {
   initialize(settings: LocalNotificationsSettings): Promise<void>;
   channelExists(id: string): Promise<boolean>;
   createChannel(channel: AndroidNotificationChannel): Promise<void>;
+  /** Rejects when the platform refuses to post, as Android does while the app's notifications are off. */
   show(notification: LocalNotification): Promise<void>;
 }
 
