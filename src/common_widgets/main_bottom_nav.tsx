@@ -99,7 +99,7 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
 
   return (
     <>
-      {/* The page already ends above the system bar, which the bar itself also covers. */}
+      {/* The page's layer already pads by the system bar, which the bar itself also covers. */}
       <Box aria-hidden sx={{ height: mainBottomNavHeight }} />
       <BottomNavigation
         component="nav"

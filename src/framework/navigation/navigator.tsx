@@ -100,8 +100,9 @@ const _enter = keyframes`
 const Layer = styled('div')(({ theme }) => ({
   position: 'absolute',
   inset: 0,
-  // Pages end above the system navigation bar; the root's background shows under it.
-  bottom: safeAreaInsetBottom,
+  // A page scrolls under the system navigation bar but ends above it. Padding rather than a shorter layer:
+  // while the entrance animation transforms the layer, fixed bars inside it stay at the screen's edge.
+  paddingBottom: safeAreaInsetBottom,
   overflowX: 'hidden',
   overflowY: 'auto',
   outline: 'none',
