@@ -66,6 +66,9 @@ const config: CapacitorConfig & { velkor: ReturnType<typeof androidVersion> } = 
   },
   velkor: androidVersion(version),
   plugins: {
+    // Where the web view's env(safe-area-inset-*) is wrong (before Chromium 140), this writes the insets
+    // to the --safe-area-inset-* variables that the app's layout reads first.
+    SystemBars: { insetsHandling: 'css' },
     LocalNotifications: {
       smallIcon: 'ic_notification',
       iconColor: '#4CAF50',
