@@ -72,8 +72,7 @@ async function contentUnderBottomInset(page: Page): Promise<string[]> {
 
 test('no screen, dialog or sheet draws under the system navigation bar @both', async ({ page }) => {
   await visitEveryScreen(page, async (name) => {
-    // Let the page's entrance and the sheets' slide finish.
-    await page.waitForTimeout(0);
+    // Polled: a page's entrance and a sheet's slide may still be running.
     await expect.poll(() => contentUnderBottomInset(page), { message: name }).toEqual([]);
   });
 });
