@@ -3,12 +3,16 @@
  *
  *   <Navigator navigatorKey={rootNavigatorKey} initialRoute="/" onGenerateRoute={table} observers={[…]} />
  *
+ * `DraggableSheet` is a sheet dragged between its sizes whose content scrolls with the drag.
+ *
  * Screens use `useNavigator()`, `useRoute()`, `useStillShown()` and `useSnackbar()`; other code uses
  * `rootNavigatorKey.current` (null until the navigator is mounted). `pushNamed` and
  * `pushReplacementNamed` throw synchronously when the table has no route for the name; the table throws
  * `RouteNotFoundError`. The browser's back button is handled by the navigator; the device's back button
  * is wired by the platform layer to `handleSystemBack(key)`.
  */
+export type { DraggableSheetProps } from './draggable_sheet';
+export { DraggableSheet } from './draggable_sheet';
 export type { SnackBarMessenger } from './hooks';
 export { useNavigator, useRoute, useSnackBarBottomInset, useSnackbar, useStillShown } from './hooks';
 export type { NavigatorProps } from './navigator';
@@ -31,6 +35,7 @@ export type {
 export { pageRoute, Route } from './route';
 export { RouteNotFoundError } from './route_not_found_error';
 export { safeAreaInsetBottom, safeAreaInsetTop } from './safe_area';
+export type { SheetExtent } from './sheet_physics';
 export type { DialogControls, ShowDialogOptions } from './show_dialog';
 export { showDialog } from './show_dialog';
 export type { ShowModalBottomSheetOptions } from './show_modal_bottom_sheet';
