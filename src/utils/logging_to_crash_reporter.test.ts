@@ -63,6 +63,16 @@ describe('the developer log through the crash reporter', () => {
     expect(events()).toEqual([]);
   });
 
+  it('sends a fatal failure from the logger as a fatal exception', async () => {
+    const { events } = await started();
+    new Logger('PageError').fatal('Error while drawing a page', new TypeError('no workout'));
+    await drained();
+    const [event, ...more] = events();
+    expect(more).toEqual([]);
+    expect(event.exception.values[0].value).toBe('no workout');
+    expect(event.level).toBe('fatal');
+  });
+
   it('with an empty DSN stays off: no SDK, nothing sent, whatever is logged', async () => {
     const collected = collectingTransport();
     const client = await startCrashReporter({ dsn: '', transport: collected.transport });

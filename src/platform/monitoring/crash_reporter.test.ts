@@ -38,16 +38,6 @@ describe('crash reporter', () => {
     expect(traces.map((t) => t.transaction)).toContain('/exercise/workout');
   });
 
-  it('sends a fatal failure from the logger as a fatal exception', async () => {
-    const { events } = await started();
-    new Logger('PageError').fatal('Error while drawing a page', new TypeError('no workout'));
-    await drained();
-    const [event, ...more] = events();
-    expect(more).toEqual([]);
-    expect(event.exception.values[0].value).toBe('no workout');
-    expect(event.level).toBe('fatal');
-  });
-
   it('makes uncaught errors fatal', async () => {
     const { events } = await started();
     startedSentry()!.captureException(new Error('uncaught'), { mechanism: { handled: false, type: 'test' } });
