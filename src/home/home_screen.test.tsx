@@ -1,7 +1,7 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNavigatorKey, type NavigatorKey } from '../framework/navigation';
+import { createNavigatorKey, handleSystemBack, type NavigatorKey } from '../framework/navigation';
 import { createContainer, type ProviderContainer } from '../framework/providers';
 import { DateTime } from '../framework/records';
 import { installBackendForTests } from '../platform/backend';
@@ -301,6 +301,9 @@ describe('the meal shortcut', () => {
     await screen.findByRole('heading', { level: 1, name: 'Giovedì 1 Gennaio' });
 
     await recordMeal(user, 'Mela');
+    // The form waits for the answer; the patient leaves it with back, then the home screen.
+    await act(() => handleSystemBack(navigatorKey));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     navigatorKey.current?.pushReplacementNamed('/psychology');
     answer();
 

@@ -204,13 +204,13 @@ export const _NutritionSection = function NutritionSection() {
   const container = useContainer();
   const stillShown = useStillShown();
 
-  // A failing addMeal is not caught: it goes to the app-wide handler, and no confirmation is shown.
+  // The form stays until the meal is saved and shows a failure itself; the thanks follow a saved meal only.
   const recordMeal = async () => {
-    const meal = await showMealFormDialog(navigator);
+    const meal = await showMealFormDialog(navigator, {
+      save: (result) => container.notifier(mealsServiceProvider).addMeal(result.notes, result.type),
+    });
     if (!stillShown() || meal === undefined) return;
-    await container.notifier(mealsServiceProvider).addMeal(meal.notes, meal.type);
-    if (stillShown())
-      navigator.showSnackBar('Ottimo! Continua a tracciare i tuoi pasti.', { floating: true });
+    navigator.showSnackBar('Ottimo! Continua a tracciare i tuoi pasti.', { floating: true });
   };
 
   return (

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../framework/records';
@@ -130,10 +130,11 @@ describe('finishing a workout', () => {
     expect(within(congratulations).getByText("Hai completato l'allenamento. Continua così!")).toBeTruthy();
     const [call] = await app.local.admin.calls();
     expect(call.name).toBe('logWorkout_v1');
+    const timeZone = expect.any(String);
     expect(call.data).toEqual(
       notes === undefined
-        ? { workoutPlanId: 'a', date: expect.any(String) }
-        : { workoutPlanId: 'a', date: expect.any(String), notes },
+        ? { workoutPlanId: 'a', date: expect.any(String), timeZone }
+        : { workoutPlanId: 'a', date: expect.any(String), notes, timeZone },
     );
     expect(app.routeNames()).toEqual(['/exercise', '/exercise/workout', undefined]);
 
@@ -158,46 +159,77 @@ describe('finishing a workout', () => {
     expect(screen.getByRole('dialog', { name: 'Congratulazioni!' })).toBeTruthy();
   });
 
-  it('shows nothing on a failed completion, stays on the last exercise and leaves the error uncaught', async () => {
-    const uncaught = captureUnhandledRejections();
-    try {
-      await app.local.admin.failNext('logWorkout_v1', { code: 'unavailable', message: 'offline' });
-      await startWorkout('Forza');
-      await completeExercise();
-      await complete('Stanca');
+  it('says so on a failed completion, stays on the last exercise and keeps the notes for the next try', async () => {
+    await app.local.admin.failNext('logWorkout_v1', { code: 'unavailable', message: 'offline' });
+    await startWorkout('Forza');
+    await completeExercise();
+    await complete('  Stanca ');
 
-      await waitFor(() => expect(uncaught.reasons).toHaveLength(1));
-      expect(uncaught.reasons[0]).toMatchObject({ code: 'unavailable', message: 'offline' });
-      expect(screen.queryByRole('dialog')).toBeNull();
-      expect(app.routeNames()).toEqual(['/exercise', '/exercise/workout']);
-      expect(progress()).toBe('Esercizio 1 di 1');
-      expect(app.logs.map((r) => r.message)).toContain('Error logging workout completion for plan a');
+    expect(await screen.findByText("Non è stato possibile registrare l'allenamento. Riprova.")).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(app.routeNames()).toEqual(['/exercise', '/exercise/workout']);
+    expect(progress()).toBe('Esercizio 1 di 1');
+    expect(app.logs.map((r) => r.message)).toContain('Error logging workout completion for plan a');
 
-      // A second try starts the final step anew.
-      await completeExercise();
-      const dialog = await screen.findByRole('dialog', { name: "Note sull'allenamento" });
-      expect((within(dialog).getByRole('textbox') as HTMLTextAreaElement).value).toBe('');
-    } finally {
-      uncaught.restore();
-    }
+    // The second try opens the notes as they were typed and records one log.
+    await completeExercise();
+    const dialog = await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+    expect((within(dialog).getByRole('textbox') as HTMLTextAreaElement).value).toBe('  Stanca ');
+    await user.click(within(dialog).getByRole('button', { name: 'Completa' }));
+    await screen.findByRole('dialog', { name: 'Congratulazioni!' });
+    const logs = await app.local.admin.listDocs('workoutLogs');
+    expect(logs.map((l) => l.fields.notes)).toEqual(['Stanca']);
+  });
+});
+
+/** Starts the fixture with every call held back until `release` is called. */
+async function startHolding() {
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await start((backend) => ({
+    ...backend,
+    functions: {
+      call: async (name, data) => {
+        await held;
+        return backend.functions.call(name, data);
+      },
+    },
+  }));
+  return release;
+}
+
+describe('pressing again during the final step', () => {
+  it('opens one notes dialog, ignores presses while the call runs, and records one log', async () => {
+    const release = await startHolding();
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }] });
+    await startWorkout('Forza');
+    const button = screen.getByRole('button', { name: 'Esercizio Completato' });
+
+    // Presses as fast as a finger can, wherever the dialog's backdrop is.
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+    fireEvent.click(button);
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+
+    await complete('Bene');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(button);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    release();
+
+    await screen.findByRole('dialog', { name: 'Congratulazioni!' });
+    expect(await app.local.admin.calls()).toHaveLength(1);
+    expect(await app.local.admin.listDocs('workoutLogs')).toHaveLength(1);
   });
 });
 
 describe('leaving during the completion call', () => {
   it('ends the sequence without dialog or navigation when the call returns', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await start((backend) => ({
-      ...backend,
-      functions: {
-        call: async (name, data) => {
-          await held;
-          return backend.functions.call(name, data);
-        },
-      },
-    }));
+    const release = await startHolding();
     await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }] });
     await startWorkout('Forza');
     await completeExercise();
@@ -271,22 +303,4 @@ async function complete(notes: string) {
   const field = within(dialog).getByRole('textbox');
   if (notes !== '') await user.type(field, notes);
   await user.click(within(dialog).getByRole('button', { name: 'Completa' }));
-}
-
-/**
- * The app-wide handlers are the runtime's, so the test stands in for them while it expects a rejection
- * that nobody handles.
- */
-function captureUnhandledRejections() {
-  const reasons: unknown[] = [];
-  const previous = process.listeners('unhandledRejection');
-  process.removeAllListeners('unhandledRejection');
-  process.on('unhandledRejection', (reason) => reasons.push(reason));
-  return {
-    reasons,
-    restore: () => {
-      process.removeAllListeners('unhandledRejection');
-      for (const listener of previous) process.on('unhandledRejection', listener);
-    },
-  };
 }

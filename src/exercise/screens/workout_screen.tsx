@@ -9,16 +9,19 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
+import { LimitedTextField } from '../../common_widgets/limited_text_field';
 import { CustomMarkdownBody } from '../../common_widgets/markdown_body';
 import { TopBar } from '../../common_widgets/top_bar';
 import { showDialog, useNavigator, useStillShown } from '../../framework/navigation';
 import { useContainer } from '../../framework/providers';
 import { typeNameOf } from '../../framework/records';
+import { limits } from '../../platform/backend/limits';
 import { WorkoutWithExercises } from '../models/workout';
 import { workoutServiceProvider } from '../services/workout_service';
+
+const _logFailed = "Non è stato possibile registrare l'allenamento. Riprova.";
 
 /** A label at the start of the line and its value at the end. */
 export function _DetailRow({ label, value }: { label: string; value: string }) {
@@ -34,8 +37,17 @@ export function _DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function NotesDialog({ close }: { close: (notes?: string) => void }) {
-  const [notes, setNotes] = useState('');
+/** `initialNotes` is what was typed before a failed try; every edit is reported, so none is lost. */
+function NotesDialog({
+  close,
+  initialNotes,
+  onNotesChange,
+}: {
+  close: (notes?: string) => void;
+  initialNotes: string;
+  onNotesChange: (notes: string) => void;
+}) {
+  const [notes, setNotes] = useState(initialNotes);
   const questionId = useId();
   return (
     <>
@@ -44,14 +56,18 @@ function NotesDialog({ close }: { close: (notes?: string) => void }) {
         <Typography variant="bodyMedium" id={questionId} sx={{ mb: 2 }}>
           Come è andato l'allenamento?
         </Typography>
-        <TextField
+        <LimitedTextField
           multiline
           rows={3}
           fullWidth
           autoFocus
           placeholder="E.g., fatica percepita e tempo impiegato."
           value={notes}
-          onChange={(event) => setNotes(event.target.value)}
+          maxLength={limits.notes}
+          onChangeText={(text) => {
+            setNotes(text);
+            onNotesChange(text);
+          }}
           slotProps={{
             htmlInput: { 'aria-labelledby': questionId },
             input: { sx: (theme) => ({ ...theme.typography.bodyMedium }) },
@@ -77,12 +93,28 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
   const _currentExercise = workout.exercises[_currentExerciseIndex];
   const { exercise, parameters } = _currentExercise;
   const count = workout.exercises.length;
+  // Refs, not state: a second press in the same frame must already see the first.
+  const finishing = useRef(false);
+  const typedNotes = useRef('');
+  const [logging, setLogging] = useState(false);
 
   const _showNotesDialog = () =>
-    showDialog<string>(navigator, ({ close }) => <NotesDialog close={close} />, {
-      barrierDismissible: false,
-      dialogProps: { fullWidth: true },
-    });
+    showDialog<string>(
+      navigator,
+      ({ close }) => (
+        <NotesDialog
+          close={close}
+          initialNotes={typedNotes.current}
+          onNotesChange={(text) => {
+            typedNotes.current = text;
+          }}
+        />
+      ),
+      {
+        barrierDismissible: false,
+        dialogProps: { fullWidth: true },
+      },
+    );
 
   const _showCongratulationsDialog = async (): Promise<void> => {
     await showDialog<void>(
@@ -107,10 +139,29 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
       setCurrentExerciseIndex(_currentExerciseIndex + 1);
       return;
     }
+    // One final step at a time: presses while the notes or the call are pending do nothing.
+    if (finishing.current) return;
+    finishing.current = true;
+    try {
+      await _finishWorkout();
+    } finally {
+      finishing.current = false;
+    }
+  };
+
+  const _finishWorkout = async (): Promise<void> => {
     const notes = await _showNotesDialog();
     if (!stillShown()) return;
-    // Not caught here: a failure stays on this exercise and reaches the app-wide error hooks.
-    await container.read(workoutServiceProvider).logWorkoutCompletion(workout.plan.id, notes ?? null);
+    setLogging(true);
+    try {
+      await container.read(workoutServiceProvider).logWorkoutCompletion(workout.plan.id, notes ?? null);
+    } catch {
+      // The service has logged the failure; the patient stays here and the notes wait for the next try.
+      if (!stillShown()) return;
+      setLogging(false);
+      navigator.showSnackBar(_logFailed, { background: 'error.main' });
+      return;
+    }
     if (!stillShown()) return;
     await _showCongratulationsDialog();
     if (stillShown()) void navigator.pushNamedAndRemoveAll('/');
@@ -158,10 +209,8 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
           variant="contained"
           size="large"
           startIcon={<Check />}
-          onClick={() => {
-            // Left unhandled on purpose: see _completeExercise.
-            void _completeExercise();
-          }}
+          loading={logging}
+          onClick={() => void _completeExercise()}
         >
           Esercizio Completato
         </Button>

@@ -483,7 +483,9 @@ describe('WorkoutService.logWorkoutCompletion', () => {
     const data = call.data as Record<string, string>;
     expect(call.name).toBe('logWorkout_v1');
     expect(Object.keys(data)).toEqual(
-      sent === undefined ? ['workoutPlanId', 'date'] : ['workoutPlanId', 'date', 'notes'],
+      sent === undefined
+        ? ['workoutPlanId', 'date', 'timeZone']
+        : ['workoutPlanId', 'date', 'notes', 'timeZone'],
     );
     expect(data.workoutPlanId).toBe('p1');
     expect(data.notes).toBe(sent);
@@ -491,6 +493,28 @@ describe('WorkoutService.logWorkoutCompletion', () => {
     expect(DateTime.parse(data.date).difference(before)).toBeGreaterThanOrEqual(0);
     expect(messages(800)).toEqual(['Workout completion logged successfully']);
   });
+
+  it.each(['America/New_York', 'Asia/Tokyo'])(
+    'on a device in %s sends that zone and the local time there',
+    async (zone) => {
+      await given({ workoutPlans: { p1: plan() } });
+      const previous = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const before = Date.now();
+        await container.read(workoutServiceProvider).logWorkoutCompletion('p1', null);
+        const [call] = await local.admin.calls();
+        const data = call.data as Record<string, string>;
+        expect(data.timeZone).toBe(zone);
+        // Read back in the same zone, the zone-less text is the instant of the call.
+        const sent = DateTime.parse(data.date).toDate().getTime();
+        expect(sent).toBeGreaterThanOrEqual(before - 1);
+        expect(sent).toBeLessThanOrEqual(Date.now());
+      } finally {
+        process.env.TZ = previous;
+      }
+    },
+  );
 
   it('logs a failure with the plan and passes it on, without trying again', async () => {
     await given({ workoutPlans: { p1: plan() } });

@@ -361,6 +361,11 @@ export const workoutsProvider = futureFamily('workouts', workouts);
 
 // ---- completion --------------------------------------------------------------------------------------------
 
+/** The device's IANA zone name, e.g. "Europe/Rome"; undefined where the runtime names none. */
+function _deviceTimeZone(): string | undefined {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+}
+
 export class WorkoutService {
   private readonly _logger = new Logger('WorkoutService');
 
@@ -373,6 +378,9 @@ export class WorkoutService {
       date: DateTime.now().toIso8601String(),
     };
     if (notes !== null && notes !== undefined) data.notes = notes;
+    // `date` carries no zone: the handler reads it in the device's zone, so the log counts for its own day.
+    const timeZone = _deviceTimeZone();
+    if (timeZone !== undefined) data.timeZone = timeZone;
     try {
       await this._ref.read(firebaseFunctionsProvider).call('logWorkout_v1', data);
       this._logger.info('Workout completion logged successfully');

@@ -19,6 +19,7 @@ import {
   safeAreaInsetBottom,
   showModalBottomSheet,
   useNavigator,
+  useStillShown,
 } from '../../framework/navigation';
 import { type AsyncState, type ProviderContainer, useContainer, useWatch } from '../../framework/providers';
 import type { DateTime } from '../../framework/records';
@@ -35,6 +36,8 @@ import { GuidelinesBottomSheet } from '../widgets/guidelines_bottom_sheet';
 import { showMealFormDialog } from '../widgets/meal_form_dialog';
 
 const _logger = new Logger('NutritionScreen');
+
+const _deleteFailed = 'Non è stato possibile eliminare il pasto. Riprova.';
 
 /** 24-hour time with two-digit hours and minutes: 08:05. */
 function _formatTime(dateTime: DateTime): string {
@@ -86,10 +89,10 @@ function _showGuidelines(navigator: NavigatorState, guidelines: DietaryGuideline
 }
 
 async function _showAddMealDialog(navigator: NavigatorState, container: ProviderContainer): Promise<void> {
-  const meal = await showMealFormDialog(navigator);
-  if (meal === undefined) return;
-  // The service stamps the time itself.
-  await container.notifier(mealsServiceProvider).addMeal(meal.notes, meal.type);
+  await showMealFormDialog(navigator, {
+    // The service stamps the time itself.
+    save: (meal) => container.notifier(mealsServiceProvider).addMeal(meal.notes, meal.type),
+  });
 }
 
 async function _showEditMealDialog(
@@ -97,10 +100,12 @@ async function _showEditMealDialog(
   container: ProviderContainer,
   meal: Meal,
 ): Promise<void> {
-  const result = await showMealFormDialog(navigator, meal);
-  if (result === undefined) return;
-  // The meal's own id and time: editing never moves a meal to another time.
-  await container.notifier(mealsServiceProvider).updateMeal(meal.id, meal.date, result.type, result.notes);
+  await showMealFormDialog(navigator, {
+    meal,
+    // The meal's own id and time: editing never moves a meal to another time.
+    save: (result) =>
+      container.notifier(mealsServiceProvider).updateMeal(meal.id, meal.date, result.type, result.notes),
+  });
 }
 
 function GuidelinesCard({ guidelines }: { guidelines: AsyncState<DietaryGuidelines | null> }) {
@@ -134,6 +139,7 @@ function GuidelinesCard({ guidelines }: { guidelines: AsyncState<DietaryGuidelin
 const _MealCard = function MealCard({ meal, onEdit }: { meal: Meal; onEdit: () => void }) {
   const navigator = useNavigator();
   const container = useContainer();
+  const stillShown = useStillShown();
 
   const _showDeleteConfirmation = async (target: Meal) => {
     const confirmed = await showAlertDialog(navigator, {
@@ -143,7 +149,13 @@ const _MealCard = function MealCard({ meal, onEdit }: { meal: Meal; onEdit: () =
       cancelActionText: 'Annulla',
     });
     if (confirmed !== true) return;
-    await container.notifier(mealsServiceProvider).deleteMeal(target.id);
+    try {
+      await container.notifier(mealsServiceProvider).deleteMeal(target.id);
+    } catch (error) {
+      // Nothing changed locally: the meal stays listed for another try.
+      _logger.error('Error deleting meal', error);
+      if (stillShown()) navigator.showSnackBar(_deleteFailed, { background: 'error.main' });
+    }
   };
 
   return (

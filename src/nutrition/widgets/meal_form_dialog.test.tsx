@@ -31,10 +31,14 @@ const dinner = Meal.create({
   notes: 'Minestrone',
 });
 
-async function open(meal?: Meal) {
+/** The meals the form asked to save, in order. */
+let saved: Meal[];
+
+async function open(meal?: Meal, save = async (result: Meal) => void saved.push(result)) {
+  saved = [];
   let result!: Promise<Meal | undefined>;
   act(() => {
-    result = showMealFormDialog(key.current!, meal);
+    result = showMealFormDialog(key.current!, { meal, save });
   });
   const dialog = await screen.findByRole('dialog');
   return { dialog, result };

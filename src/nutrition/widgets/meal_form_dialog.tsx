@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -5,53 +6,95 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { type FormEvent, useId, useState } from 'react';
-import { type NavigatorTarget, showDialog } from '../../framework/navigation';
+import { type FormEvent, useId, useRef, useState } from 'react';
+import { LimitedTextField } from '../../common_widgets/limited_text_field';
+import { type NavigatorTarget, resolveNavigator, showDialog } from '../../framework/navigation';
 import { DateTime } from '../../framework/records';
+import { limits } from '../../platform/backend/limits';
+import { Logger } from '../../utils/logging';
 import { Meal, MealType } from '../models/nutrition';
 
+const _logger = new Logger('MealFormDialog');
+
 const _notesRequired = 'Inserisci cosa hai mangiato';
+const _saveFailed = 'Non è stato possibile salvare il pasto. Riprova.';
 
 /** Only an empty text is rejected: blanks are what the patient typed. */
 function _validateNotes(notes: string): string | null {
   return notes === '' ? _notesRequired : null;
 }
 
+/** What the form starts with when it comes back after a save that failed once it was closed. */
+export interface MealDraft {
+  readonly type: MealType;
+  readonly notes: string;
+}
+
 export interface MealFormDialogProps {
   /** The meal to edit; absent for a new one. */
   readonly meal?: Meal;
-  /** Closes the dialog with the resulting meal, or with nothing. */
+  /** Kind and text of a failed save; the form then opens with the failure message. */
+  readonly draft?: MealDraft;
+  /** Saves the resulting meal; answers whether it was saved, and never rejects. */
+  readonly save: (result: Meal) => Promise<boolean>;
+  /** Closes the dialog with the saved meal, or with nothing. */
   readonly onClose: (result?: Meal) => void;
 }
 
-/** Records a new meal or edits one; it answers with a `Meal` and leaves saving it to the caller. */
-export function MealFormDialog({ meal, onClose }: MealFormDialogProps) {
+/** Records a new meal or edits one, and stays until the save has answered. */
+export function MealFormDialog({ meal, draft, save, onClose }: MealFormDialogProps) {
   const isEditing = meal !== undefined;
-  const [_selectedType, setSelectedType] = useState<MealType>(meal?.type ?? MealType.breakfast);
-  const [notes, setNotes] = useState(meal?.notes ?? '');
+  const [_selectedType, setSelectedType] = useState<MealType>(
+    draft?.type ?? meal?.type ?? MealType.breakfast,
+  );
+  const [notes, setNotes] = useState(draft?.notes ?? meal?.notes ?? '');
   const [notesError, setNotesError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [failed, setFailed] = useState(draft !== undefined);
+  // A ref, not state: two presses in one frame must still make one call.
+  const running = useRef(false);
   const formId = useId();
 
-  const _submit = (event?: FormEvent) => {
+  const _submit = async (event?: FormEvent) => {
     event?.preventDefault();
+    if (running.current) return;
     const error = _validateNotes(notes);
     setNotesError(error);
     if (error !== null) return;
     const result = isEditing
       ? meal.copyWith({ type: _selectedType, notes })
       : Meal.create({ id: '', date: DateTime.now(), type: _selectedType, notes });
-    onClose(result);
+    running.current = true;
+    setSaving(true);
+    setFailed(false);
+    const saved = await save(result);
+    running.current = false;
+    if (saved) {
+      onClose(result);
+      return;
+    }
+    setSaving(false);
+    setFailed(true);
   };
 
   return (
     <>
       <DialogTitle>{isEditing ? 'Modifica Pasto' : 'Nuovo Pasto'}</DialogTitle>
       <DialogContent>
-        <Stack component="form" id={formId} noValidate onSubmit={_submit} spacing={2} sx={{ pt: 1 }}>
+        <Stack
+          component="form"
+          id={formId}
+          noValidate
+          onSubmit={(event) => void _submit(event)}
+          spacing={2}
+          sx={{ pt: 1 }}
+          aria-busy={saving}
+        >
           <TextField
             select
             label="Tipo di Pasto"
             value={_selectedType.name}
+            disabled={saving}
             onChange={(event) => {
               const chosen = MealType.tryByName(event.target.value);
               if (chosen !== null) setSelectedType(chosen);
@@ -63,22 +106,25 @@ export function MealFormDialog({ meal, onClose }: MealFormDialogProps) {
               </MenuItem>
             ))}
           </TextField>
-          <TextField
+          <LimitedTextField
             label="Cosa hai mangiato?"
             placeholder="Es: Pasta integrale con verdure e pollo"
             multiline
             maxRows={3}
             value={notes}
-            onChange={(event) => setNotes(event.target.value)}
-            error={notesError !== null}
-            helperText={notesError ?? undefined}
-            slotProps={{ inputLabel: { shrink: true } }}
+            maxLength={limits.notes}
+            onChangeText={setNotes}
+            errorText={notesError}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly: saving } }}
           />
+          {failed && <Alert severity="error">{_saveFailed}</Alert>}
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose()}>Annulla</Button>
-        <Button type="submit" form={formId} variant="contained">
+        <Button onClick={() => onClose()} disabled={saving}>
+          Annulla
+        </Button>
+        <Button type="submit" form={formId} variant="contained" loading={saving}>
           {isEditing ? 'Salva' : 'Registra'}
         </Button>
       </DialogActions>
@@ -86,12 +132,48 @@ export function MealFormDialog({ meal, onClose }: MealFormDialogProps) {
   );
 }
 
+export interface MealFormOptions {
+  /** The meal to edit; absent for a new one. */
+  readonly meal?: Meal;
+  /** The backend call for the resulting meal; the form stays until it has answered. */
+  readonly save: (result: Meal) => Promise<void>;
+}
+
 /**
- * Opens the meal form on a navigator. Answers with the meal, or undefined when the patient cancelled,
- * tapped outside or went back.
+ * Opens the meal form on a navigator and answers with the saved meal, or undefined when the patient left
+ * without saving. A form left by a tap outside or back while its save runs opens again, as it was, if
+ * that save fails: what the patient typed is never lost.
  */
-export function showMealFormDialog(target: NavigatorTarget, meal?: Meal): Promise<Meal | undefined> {
-  return showDialog<Meal>(target, ({ close }) => <MealFormDialog meal={meal} onClose={close} />, {
-    dialogProps: { fullWidth: true, maxWidth: 'xs' },
-  });
+export async function showMealFormDialog(
+  target: NavigatorTarget,
+  { meal, save }: MealFormOptions,
+): Promise<Meal | undefined> {
+  const navigator = resolveNavigator(target);
+  let draft: MealDraft | undefined;
+  for (;;) {
+    let running: { result: Meal; saved: Promise<boolean> } | null = null;
+    const tracked = (result: Meal): Promise<boolean> => {
+      const saved = save(result).then(
+        () => true,
+        (error: unknown) => {
+          _logger.error('Error saving meal', error);
+          if (running?.saved === saved) running = null;
+          return false;
+        },
+      );
+      running = { result, saved };
+      return saved;
+    };
+    const closed = await showDialog<Meal>(
+      navigator,
+      ({ close }) => <MealFormDialog meal={meal} draft={draft} save={tracked} onClose={close} />,
+      { dialogProps: { fullWidth: true, maxWidth: 'xs' } },
+    );
+    if (closed !== undefined) return closed;
+    const left = running as { result: Meal; saved: Promise<boolean> } | null;
+    if (left === null) return undefined;
+    if (await left.saved) return left.result;
+    if (!navigator.isMounted) return undefined;
+    draft = { type: left.result.type, notes: left.result.notes };
+  }
 }

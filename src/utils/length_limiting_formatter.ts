@@ -1,0 +1,33 @@
+import type { TextEditingValue, TextInputFormatter } from './text_formatters';
+
+/** Cuts `text` to at most `max` UTF-16 units without splitting a surrogate pair. */
+export function truncateText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  const splitsPair = code >= 0xd800 && code <= 0xdbff;
+  return text.slice(0, splitsPair ? max - 1 : max);
+}
+
+/**
+ * Keeps a text at most `max` UTF-16 units long, as the handlers count. An edit of a full text is refused
+ * (typing into the middle must not push the end off); a longer paste into a shorter text is cut.
+ */
+export class LengthLimitingTextInputFormatter implements TextInputFormatter {
+  constructor(readonly max: number) {}
+
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    if (newValue.text.length <= this.max) return newValue;
+    if (oldValue.text.length >= this.max) {
+      // The cursor goes back to where the refused insertion started.
+      const back = Math.max(0, newValue.selection.start - (newValue.text.length - oldValue.text.length));
+      return { text: oldValue.text, selection: { start: back, end: back }, composing: null };
+    }
+    const text = truncateText(newValue.text, this.max);
+    const clamp = (n: number) => Math.min(n, text.length);
+    return {
+      text,
+      selection: { start: clamp(newValue.selection.start), end: clamp(newValue.selection.end) },
+      composing: null,
+    };
+  }
+}
