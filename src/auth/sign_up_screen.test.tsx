@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNavigatorKey } from '../framework/navigation';
@@ -170,5 +170,42 @@ describe('SignUpScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Hai già un account? Accedi' }));
     expect(await screen.findByRole('heading', { name: 'Accedi' })).toBeTruthy();
     expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+});
+
+describe('the limits of the sign-up fields', () => {
+  it.each([
+    ['Nome', 200, 'n'],
+    ['Cognome', 200, 'c'],
+    ['Codice Soggetto', 200, 'S'],
+  ])('%s stops at %i characters and shows its counter', async (label, max, letter) => {
+    showSignUp();
+    fireEvent.change(field(label), { target: { value: letter.repeat(max + 1) } });
+    expect(field(label).value).toBe(letter.repeat(max));
+    expect(screen.getByText(`${max}/${max}`)).toBeTruthy();
+  });
+
+  it('stops the e-mail at 254 characters, and a request at every limit is accepted', async () => {
+    const user = showSignUp();
+    const longest = {
+      Nome: 'n'.repeat(200),
+      Cognome: 'c'.repeat(200),
+      // 64 + 1 + 185 + 4 = 254.
+      Email: `${'a'.repeat(64)}@${'d'.repeat(185)}.com`,
+      'Codice Soggetto': 'S'.repeat(200),
+    };
+    for (const [label, text] of Object.entries(longest)) {
+      fireEvent.change(field(label), { target: { value: `${text}x` } });
+      expect(field(label).value).toBe(text);
+    }
+    await user.click(screen.getByRole('button', { name: 'Invia' }));
+    expect(await screen.findByRole('heading', { name: 'Grazie!' })).toBeTruthy();
+    const [request] = await requests();
+    expect(request.data).toEqual({
+      name: longest.Nome,
+      surname: longest.Cognome,
+      email: longest.Email,
+      subjectId: longest['Codice Soggetto'],
+    });
   });
 });

@@ -1,13 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { type Theme, useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import { type FormEvent, useState } from 'react';
+import { LimitedTextField } from '../common_widgets/limited_text_field';
 import { TopBar } from '../common_widgets/top_bar';
 import { pageRoute, useNavigator, useStillShown } from '../framework/navigation';
 import { useContainer } from '../framework/providers';
+import { limits } from '../platform/backend/limits';
 import { Logger } from '../utils/logging';
-import { applyTextInputFormatter, UpperCaseTextFormatter } from '../utils/text_formatters';
+import { UpperCaseTextFormatter } from '../utils/text_formatters';
 import { signUpServiceProvider } from './sign_up_service';
 import { ThankYouScreen } from './thank_you_screen';
 
@@ -23,6 +24,14 @@ const _upperCase = new UpperCaseTextFormatter();
 
 type _Field = 'name' | 'surname' | 'email' | 'subjectId';
 type _Errors = Partial<Record<_Field, string>>;
+
+/** What the sign-up handler accepts. */
+const _maxLength: Record<_Field, number> = {
+  name: limits.shortText,
+  surname: limits.shortText,
+  email: limits.email,
+  subjectId: limits.shortText,
+};
 
 function _validate(values: Record<_Field, string>): _Errors {
   const errors: _Errors = {};
@@ -73,8 +82,9 @@ export function SignUpScreen() {
 
   const fieldProps = (key: _Field) => ({
     value: values[key],
-    error: errors[key] !== undefined,
-    helperText: errors[key],
+    maxLength: _maxLength[key],
+    onChangeText: (text: string) => set(key, text),
+    errorText: errors[key] ?? null,
     fullWidth: true,
     variant: 'outlined' as const,
   });
@@ -89,32 +99,19 @@ export function SignUpScreen() {
           onSubmit={onSubmit}
           sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
         >
-          <TextField
-            label="Nome"
-            autoComplete="given-name"
-            onChange={(event) => set('name', event.target.value)}
-            {...fieldProps('name')}
-          />
-          <TextField
-            label="Cognome"
-            autoComplete="family-name"
-            onChange={(event) => set('surname', event.target.value)}
-            {...fieldProps('surname')}
-          />
-          <TextField
+          <LimitedTextField label="Nome" autoComplete="given-name" {...fieldProps('name')} />
+          <LimitedTextField label="Cognome" autoComplete="family-name" {...fieldProps('surname')} />
+          <LimitedTextField
             label="Email"
             autoComplete="email"
-            onChange={(event) => set('email', event.target.value)}
             // A text input with the e-mail keyboard: type="email" would drop the blanks that were typed.
             slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
             {...fieldProps('email')}
           />
-          <TextField
+          <LimitedTextField
             label="Codice Soggetto"
             autoComplete="off"
-            onChange={(event) =>
-              set('subjectId', applyTextInputFormatter(_upperCase, event.target, values.subjectId))
-            }
+            formatters={[_upperCase]}
             slotProps={{ htmlInput: { autoCapitalize: 'characters', spellCheck: false } }}
             {...fieldProps('subjectId')}
           />

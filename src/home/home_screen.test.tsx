@@ -284,6 +284,26 @@ describe('the meal shortcut', () => {
     expect(screen.queryByText('Ottimo! Continua a tracciare i tuoi pasti.')).toBeNull();
   });
 
+  it('keeps the form and gives no thanks when the save fails; the second try is thanked', async () => {
+    await local.admin.failNext('upsertMealLog_v1', { code: 'internal', message: 'boom' });
+    const user = userEvent.setup();
+    await signInPatient();
+    showHome();
+    await screen.findByRole('heading', { level: 1, name: 'Giovedì 1 Gennaio' });
+
+    await recordMeal(user, 'Pasta');
+    const dialog = screen.getByRole('dialog', { name: 'Nuovo Pasto' });
+    expect((await within(dialog).findByRole('alert')).textContent).toBe(
+      'Non è stato possibile salvare il pasto. Riprova.',
+    );
+    expect(within(dialog).getByLabelText<HTMLTextAreaElement>('Cosa hai mangiato?').value).toBe('Pasta');
+    expect(screen.queryByText('Ottimo! Continua a tracciare i tuoi pasti.')).toBeNull();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Registra' }));
+    expect(await screen.findByText('Ottimo! Continua a tracciare i tuoi pasti.')).toBeTruthy();
+    expect((await local.admin.listDocs('mealLogs')).map((d) => d.fields.notes)).toEqual(['Pasta']);
+  });
+
   it('shows no message when the home screen is gone before the meal is recorded', async () => {
     const user = userEvent.setup();
     // The server answers only once the test lets it.

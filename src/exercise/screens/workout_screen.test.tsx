@@ -91,6 +91,18 @@ describe('the steps of a workout', () => {
     const field = within(dialog).getByRole('textbox', { name: "Come è andato l'allenamento?" });
     expect(field.getAttribute('placeholder')).toBe('E.g., fatica percepita e tempo impiegato.');
     expect((field as HTMLTextAreaElement).value).toBe('');
+    expect(within(dialog).getByText('0/5000')).toBeTruthy();
+  });
+
+  it('stops the workout notes at the server limit', async () => {
+    await app.plan('a', { name: 'Breve', exercises: [{ exerciseId: 'plank' }] });
+    await startWorkout('Breve');
+    await completeExercise();
+    const dialog = await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+    const field = within(dialog).getByRole<HTMLTextAreaElement>('textbox');
+    fireEvent.change(field, { target: { value: 'a'.repeat(5001) } });
+    expect(field.value).toHaveLength(5000);
+    expect(within(dialog).getByText('5000/5000')).toBeTruthy();
   });
 
   it('starts again at the first exercise when left and opened again', async () => {

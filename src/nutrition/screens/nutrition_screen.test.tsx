@@ -260,4 +260,54 @@ describe('NutritionScreen', () => {
     expect(await screen.findByText(/Nessun pasto registrato oggi\./)).toBeTruthy();
     expect(cards()).toHaveLength(0);
   });
+
+  it.each([
+    ['a new meal', 'Registra Pasto', 'Nuovo Pasto', 'Registra', ''],
+    ['an edited meal', 'Modifica', 'Modifica Pasto', 'Salva', 'Note l'],
+  ])(
+    'keeps %s on screen when its save fails, and saves it at the second try',
+    async (_case, open, title, save, before) => {
+      await meal('l', DateTime.local(2025, 3, 5, 13));
+      await local.admin.failNext('upsertMealLog_v1', { code: 'unavailable', message: 'offline' });
+      const user = userEvent.setup();
+      showNutrition();
+      await waitFor(() => expect(cards()).toHaveLength(1));
+
+      const opener = open === 'Modifica' ? within(cards()[0]) : screen;
+      await user.click(opener.getByRole('button', { name: open }));
+      const dialog = await screen.findByRole('dialog', { name: title });
+      await user.type(within(dialog).getByRole('textbox'), ' Riso');
+      await user.click(within(dialog).getByRole('button', { name: save }));
+
+      const alert = await within(dialog).findByRole('alert');
+      expect(alert.textContent).toBe('Non è stato possibile salvare il pasto. Riprova.');
+      expect((within(dialog).getByRole('textbox') as HTMLTextAreaElement).value).toBe(`${before} Riso`);
+      expect(errorLogs().map((r) => r.message)).toEqual(['Error saving meal']);
+
+      await user.click(within(dialog).getByRole('button', { name: save }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      const stored = await local.admin.listDocs('mealLogs');
+      expect(stored.map((d) => d.fields.notes).sort()).toEqual(
+        before === '' ? [' Riso', 'Note l'] : ['Note l Riso'],
+      );
+      expect((await calls()).map((c) => c.name)).toEqual(['upsertMealLog_v1', 'upsertMealLog_v1']);
+    },
+  );
+
+  it('says so when a delete fails, and the meal stays listed', async () => {
+    await meal('l', DateTime.local(2025, 3, 5, 13));
+    await local.admin.failNext('deleteMealLog_v1', { code: 'unavailable', message: 'offline' });
+    const user = userEvent.setup();
+    showNutrition();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    await user.click(within(cards()[0]).getByRole('button', { name: 'Elimina' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Elimina pasto' });
+    await user.click(within(dialog).getByRole('button', { name: 'Elimina' }));
+
+    expect(await screen.findByText('Non è stato possibile eliminare il pasto. Riprova.')).toBeTruthy();
+    expect(cards()).toHaveLength(1);
+    expect(errorLogs().map((r) => [r.name, r.message])).toEqual([['NutritionScreen', 'Error deleting meal']]);
+    expect(await local.admin.listDocs('mealLogs')).toHaveLength(1);
+  });
 });

@@ -1,10 +1,11 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNavigatorKey, Navigator, type NavigatorKey, pageRoute } from '../../framework/navigation';
 import { DateTime } from '../../framework/records';
 import { AppThemeData } from '../../utils/app_theme_data';
+import { captureLogs } from '../../utils/logging';
 import { Meal, MealType } from '../models/nutrition';
 import { showMealFormDialog } from './meal_form_dialog';
 
@@ -34,7 +35,12 @@ const dinner = Meal.create({
 /** The meals the form asked to save, in order. */
 let saved: Meal[];
 
-async function open(meal?: Meal, save = async (result: Meal) => void saved.push(result)) {
+async function open(
+  meal?: Meal,
+  save: (result: Meal) => Promise<void> = async (result) => {
+    saved.push(result);
+  },
+) {
   saved = [];
   let result!: Promise<Meal | undefined>;
   act(() => {
@@ -142,5 +148,133 @@ describe('MealFormDialog', () => {
     await close(user, dialog);
     expect(await result).toBeUndefined();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+/** A save that answers only when the test says so. */
+function heldSave() {
+  const calls: Meal[] = [];
+  const answers: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  const save = (result: Meal) => {
+    calls.push(result);
+    return new Promise<void>((resolve, reject) => answers.push({ resolve, reject }));
+  };
+  return { calls, answers, save };
+}
+
+const saveFailed = 'Non è stato possibile salvare il pasto. Riprova.';
+const button = (dialog: HTMLElement, name: string) =>
+  within(dialog).getByRole<HTMLButtonElement>('button', { name });
+const registra = (dialog: HTMLElement) => button(dialog, 'Registra');
+
+describe('MealFormDialog while saving', () => {
+  let logs: ReturnType<typeof captureLogs>;
+  beforeEach(() => {
+    logs = captureLogs();
+  });
+  afterEach(() => logs.restore());
+
+  it('shows progress, makes one call for any number of presses, and closes once saved', async () => {
+    const user = userEvent.setup();
+    const held = heldSave();
+    const { dialog, result } = await open(undefined, held.save);
+    await user.type(notesField(dialog), 'Yogurt');
+
+    fireEvent.click(registra(dialog));
+    fireEvent.click(registra(dialog));
+    await waitFor(() => expect(registra(dialog).disabled).toBe(true));
+    fireEvent.click(registra(dialog));
+    expect(within(dialog).getByRole('progressbar')).toBeTruthy();
+    expect(button(dialog, 'Annulla').disabled).toBe(true);
+    expect(held.calls.map((m) => m.notes)).toEqual(['Yogurt']);
+    expect(screen.getByRole('dialog')).toBe(dialog);
+
+    act(() => held.answers[0].resolve());
+    expect((await result)?.notes).toBe('Yogurt');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('stays open on a failure with the kind and text as they were, and a second try saves', async () => {
+    const user = userEvent.setup();
+    const held = heldSave();
+    const { dialog, result } = await open(dinner, held.save);
+    await user.click(kindField(dialog));
+    await user.click(await screen.findByRole('option', { name: 'Spuntino' }));
+    await user.type(notesField(dialog), ' e pane');
+    await user.click(within(dialog).getByRole('button', { name: 'Salva' }));
+    await act(async () => held.answers[0].reject(new Error('not-found')));
+
+    expect((await within(dialog).findByRole('alert')).textContent).toBe(saveFailed);
+    expect(kindField(dialog).textContent).toBe('Spuntino');
+    expect((notesField(dialog) as HTMLTextAreaElement).value).toBe('Minestrone e pane');
+    expect(button(dialog, 'Salva').disabled).toBe(false);
+
+    await user.click(within(dialog).getByRole('button', { name: 'Salva' }));
+    // A new try clears the old message while it runs.
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    act(() => held.answers[1].resolve());
+    const meal = await result;
+    expect(meal?.equals(dinner.copyWith({ type: MealType.snack, notes: 'Minestrone e pane' }))).toBe(true);
+    expect(held.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['back', () => key.current!.maybePop()],
+    ['a tap outside', () => fireEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement)],
+  ])('left with %s while saving, comes back as it was if the save fails', async (_case, leave) => {
+    const user = userEvent.setup();
+    const held = heldSave();
+    const { dialog, result } = await open(undefined, held.save);
+    await user.click(kindField(dialog));
+    await user.click(await screen.findByRole('option', { name: 'Cena' }));
+    await user.type(notesField(dialog), 'Zuppa');
+    await user.click(registra(dialog));
+    await act(async () => void (await leave()));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await act(async () => held.answers[0].reject(new Error('unavailable')));
+    const again = await screen.findByRole('dialog', { name: 'Nuovo Pasto' });
+    expect(within(again).getByRole('alert').textContent).toBe(saveFailed);
+    expect(kindField(again).textContent).toBe('Cena');
+    expect((notesField(again) as HTMLTextAreaElement).value).toBe('Zuppa');
+
+    await user.click(registra(again));
+    act(() => held.answers[1].resolve());
+    expect((await result)?.notes).toBe('Zuppa');
+  });
+
+  it('left with back while saving, answers with the meal once the save succeeds', async () => {
+    const user = userEvent.setup();
+    const held = heldSave();
+    const { dialog, result } = await open(undefined, held.save);
+    await user.type(notesField(dialog), 'Mela');
+    await user.click(registra(dialog));
+    await act(async () => void (await key.current!.maybePop()));
+
+    act(() => held.answers[0].resolve());
+    expect((await result)?.notes).toBe('Mela');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(held.calls).toHaveLength(1);
+  });
+
+  it('closes with nothing when left after a failure', async () => {
+    const user = userEvent.setup();
+    const held = heldSave();
+    const { dialog, result } = await open(undefined, held.save);
+    await user.type(notesField(dialog), 'Mela');
+    await user.click(registra(dialog));
+    await act(async () => held.answers[0].reject(new Error('unavailable')));
+    await within(dialog).findByRole('alert');
+
+    await user.click(within(dialog).getByRole('button', { name: 'Annulla' }));
+    expect(await result).toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('stops the notes at the server limit, with the counter under the field', async () => {
+    const { dialog } = await open();
+    fireEvent.change(notesField(dialog), { target: { value: 'a'.repeat(5001) } });
+    expect((notesField(dialog) as HTMLTextAreaElement).value).toHaveLength(5000);
+    expect(within(dialog).getByText('5000/5000')).toBeTruthy();
   });
 });
