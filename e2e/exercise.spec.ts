@@ -141,8 +141,9 @@ test('completes a workout from the exercise screen and sees it done on home and 
   expect(calls).toHaveLength(1);
   expect(calls[0].name).toBe('logWorkout_v1');
   const data = calls[0].data as Record<string, string>;
-  expect(Object.keys(data)).toEqual(['workoutPlanId', 'date', 'notes']);
+  expect(Object.keys(data)).toEqual(['workoutPlanId', 'date', 'notes', 'timeZone']);
   expect(data.workoutPlanId).toBe('forza');
+  expect(data.timeZone).toBe('Europe/Rome');
   expect(data.notes).toBe('Fatica 6/10, 20 minuti');
   expect(data.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
   // The zone-less text is the browser's local time (Rome).
@@ -155,9 +156,7 @@ test('completes a workout from the exercise screen and sees it done on home and 
   expect(logs.filter((l) => l.fields.workoutPlanId === 'forza')).toHaveLength(1);
 });
 
-test('skips the notes, and a failed completion shows nothing and stays on the last exercise', async ({
-  page,
-}) => {
+test('skips the notes, and a failed completion says so and stays on the last exercise', async ({ page }) => {
   await twoPlansToday(page);
   await page.evaluate(() =>
     window.__localBackend!.failNext('logWorkout_v1', {
@@ -174,12 +173,14 @@ test('skips the notes, and a failed completion shows nothing and stays on the la
     .getByRole('button', { name: 'Salta' })
     .click();
 
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __rejections: unknown[] }).__rejections))
-    .toEqual([{ code: 'unavailable', message: 'Servizio non raggiungibile' }]);
+  await expect(page.getByText("Non è stato possibile registrare l'allenamento. Riprova.")).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('heading', { level: 1, name: 'Plank' })).toBeVisible();
   await expect(page.getByText('Esercizio 2 di 2')).toBeVisible();
+  // Handled on the screen: nothing reaches the app-wide hook.
+  expect(await page.evaluate(() => (window as unknown as { __rejections: unknown[] }).__rejections)).toEqual(
+    [],
+  );
 
   // Trying again works; skipping sends no notes at all.
   await page.getByRole('button', { name: 'Esercizio Completato' }).click();
@@ -194,8 +195,8 @@ test('skips the notes, and a failed completion shows nothing and stays on the la
     (c) => c.name === 'logWorkout_v1',
   );
   expect(calls.map((c) => Object.keys(c.data as object))).toEqual([
-    ['workoutPlanId', 'date'],
-    ['workoutPlanId', 'date'],
+    ['workoutPlanId', 'date', 'timeZone'],
+    ['workoutPlanId', 'date', 'timeZone'],
   ]);
 });
 
