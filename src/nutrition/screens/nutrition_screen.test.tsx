@@ -294,6 +294,26 @@ describe('NutritionScreen', () => {
     },
   );
 
+  it('keeps the form and the text when the meal was deleted meanwhile', async () => {
+    await meal('l', DateTime.local(2025, 3, 5, 13));
+    const user = userEvent.setup();
+    showNutrition();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await user.click(within(cards()[0]).getByRole('button', { name: 'Modifica' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Modifica Pasto' });
+    await user.type(within(dialog).getByRole('textbox'), ' e frutta');
+
+    await local.admin.deleteDoc('mealLogs', 'l');
+    await user.click(within(dialog).getByRole('button', { name: 'Salva' }));
+
+    expect((await within(dialog).findByRole('alert')).textContent).toBe(
+      'Non è stato possibile salvare il pasto. Riprova.',
+    );
+    expect((within(dialog).getByRole('textbox') as HTMLTextAreaElement).value).toBe('Note l e frutta');
+    expect(String(errorLogs()[0].error)).toContain('not-found');
+    expect(await local.admin.listDocs('mealLogs')).toEqual([]);
+  });
+
   it('says so when a delete fails, and the meal stays listed', async () => {
     await meal('l', DateTime.local(2025, 3, 5, 13));
     await local.admin.failNext('deleteMealLog_v1', { code: 'unavailable', message: 'offline' });
