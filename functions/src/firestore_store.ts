@@ -3,6 +3,8 @@ import { type HandlerStore, Instant, type StoredFields, type StoredValue } from 
 
 /** gRPC status of a write to a document that does not exist. */
 const notFoundStatus = 5;
+/** gRPC status of a create where a document already exists. */
+const alreadyExistsStatus = 6;
 
 /** The handlers' store on Cloud Firestore through firebase-admin. */
 export class FirestoreStore implements HandlerStore {
@@ -15,6 +17,19 @@ export class FirestoreStore implements HandlerStore {
 
   async add(collection: string, fields: StoredFields): Promise<string> {
     return (await this.db.collection(collection).add(toFirestore(fields) as DocumentData)).id;
+  }
+
+  async create(collection: string, id: string, fields: StoredFields): Promise<boolean> {
+    try {
+      await this.db
+        .collection(collection)
+        .doc(id)
+        .create(toFirestore(fields) as DocumentData);
+      return true;
+    } catch (error) {
+      if ((error as { code?: unknown }).code === alreadyExistsStatus) return false;
+      throw error;
+    }
   }
 
   async set(collection: string, id: string, fields: StoredFields): Promise<void> {

@@ -3,6 +3,9 @@ import { Instant } from './types.js';
 const localPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
 const utcPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?Z$/;
 
+const minYear = 2000;
+const maxYear = 2100;
+
 interface WallClock {
   /** The wall-clock reading to the second, as if it were UTC, in milliseconds. */
   millis: number;
@@ -29,6 +32,8 @@ export function parseUtcDateTime(text: string): Instant | undefined {
 function parseWallClock(match: RegExpExecArray | null): WallClock | undefined {
   if (match === null) return undefined;
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
+  // The study's years; far-off ones would reach the zone formatter and the Instant out of range.
+  if (year < minYear || year > maxYear) return undefined;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
   return {
@@ -43,9 +48,7 @@ function daysInMonth(year: number, month: number): number {
 }
 
 function utcMillis(year: number, month: number, day: number, hour: number, minute: number, second: number) {
-  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second));
-  date.setUTCFullYear(year); // Date.UTC reads years 0–99 as 1900–1999
-  return date.getTime();
+  return Date.UTC(year, month - 1, day, hour, minute, second);
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -63,16 +66,14 @@ function zoneOffsetMillis(instantMillis: number, timeZone: string): number {
       hour: 'numeric',
       minute: 'numeric',
       second: 'numeric',
-      era: 'short',
     });
     formatters.set(timeZone, formatter);
   }
   const whole = Math.floor(instantMillis / 1000) * 1000;
   const parts: Record<string, string> = {};
   for (const part of formatter.formatToParts(new Date(whole))) parts[part.type] = part.value;
-  const year = parts.era === 'BC' ? 1 - Number(parts.year) : Number(parts.year);
   const wall = utcMillis(
-    year,
+    Number(parts.year),
     Number(parts.month),
     Number(parts.day),
     Number(parts.hour),

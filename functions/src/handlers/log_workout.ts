@@ -10,31 +10,41 @@ import {
   requireObject,
   requireOwned,
   requireText,
+  requireTimeZone,
+  utf8Length,
 } from './validation.js';
 
 export const defaultTimeZone = 'Europe/Rome';
 
 /**
  * Records that the caller completed one of their workout plans. `date` is the device's zone-less local
- * time, read in the study's zone so that a workout done late in the evening counts for that day.
+ * time, read in the device's `timeZone` when sent, else in the study's zone, so that a workout done late in
+ * the evening counts for that day. One log per patient, plan and local day: the log's id names all three,
+ * so a second completion that day (even one racing the first) writes nothing and answers the first's id.
  */
 export const logWorkout_v1: Handler = async (store, caller, data, options) => {
   const patient = requireCaller(caller);
   const input = requireObject(data);
   const workoutPlanId = requireDocumentId(input, 'workoutPlanId');
   const dateText = requireText(input, 'date', 64);
-  const date = parseLocalDateTime(dateText, options?.timeZone ?? defaultTimeZone);
+  const notes = optionalText(input, 'notes', limits.notes);
+  const timeZone = requireTimeZone(input, 'timeZone') ?? options?.timeZone ?? defaultTimeZone;
+  const date = parseLocalDateTime(dateText, timeZone);
   if (date === undefined) {
     throw new HandlerError(
       'invalid-argument',
-      '"date" must be a local date-time such as 2025-03-05T18:42:07.123.',
+      '"date" must be a local date-time such as 2025-03-05T18:42:07.123, in the years 2000 to 2100.',
     );
   }
-  const notes = optionalText(input, 'notes', limits.notes);
+  // The wall-clock text names the local day, whatever the zone's offset.
+  const id = `${patient.uid}_${workoutPlanId}_${dateText.slice(0, 10)}`;
+  if (utf8Length(id) > limits.documentId) {
+    throw new HandlerError('invalid-argument', '"workoutPlanId" is too long to name a workout log.');
+  }
   requireOwned(await store.get(collections.workoutPlans, workoutPlanId), patient, 'Workout plan');
 
   const log: StoredFields = { patientId: patient.uid, workoutPlanId, date, createdAt: store.now() };
   if (notes !== undefined) log.notes = notes;
-  const id = await store.add(collections.workoutLogs, log);
+  await store.create(collections.workoutLogs, id, log);
   return { id };
 };

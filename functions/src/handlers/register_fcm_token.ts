@@ -1,7 +1,7 @@
 import { collections } from './collections.js';
 import type { Handler } from './types.js';
 import { HandlerError } from './types.js';
-import { isDocumentId, limits, requireCaller, requireObject, requireText } from './validation.js';
+import { isDocumentId, limits, requireBytes, requireCaller, requireObject } from './validation.js';
 
 /**
  * Records which patient a device's push token belongs to, as `fcmTokens/{token}` with `patientId`,
@@ -11,8 +11,8 @@ import { isDocumentId, limits, requireCaller, requireObject, requireText } from 
 export const registerFCMToken_v1: Handler = async (store, caller, data) => {
   const patient = requireCaller(caller);
   const input = requireObject(data);
-  const patientId = requireText(input, 'patientId', limits.documentId);
-  const fcmToken = requireText(input, 'fcmToken', limits.fcmToken);
+  const patientId = requireBytes(input, 'patientId', limits.documentId);
+  const fcmToken = requireBytes(input, 'fcmToken', limits.fcmToken);
   if (!isDocumentId(fcmToken)) {
     throw new HandlerError('invalid-argument', '"fcmToken" is not a valid push token.');
   }

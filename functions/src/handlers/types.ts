@@ -56,6 +56,8 @@ export interface HandlerStore {
   get(collection: string, id: string): Promise<StoredFields | undefined>;
   /** Creates a document with a fresh store-chosen identifier and returns that identifier. */
   add(collection: string, fields: StoredFields): Promise<string>;
+  /** Creates the document under `id` unless one exists there; false when it exists (nothing written). */
+  create(collection: string, id: string, fields: StoredFields): Promise<boolean>;
   /** Creates or replaces the whole document. */
   set(collection: string, id: string, fields: StoredFields): Promise<void>;
   /** Overwrites the given top-level fields of an existing document; false when it does not exist (nothing written). */

@@ -28,7 +28,7 @@ export const upsertMealLog_v1: Handler = async (store, caller, data) => {
   if (date === undefined) {
     throw new HandlerError(
       'invalid-argument',
-      '"date" must be a UTC date-time such as 2025-03-04T11:30:05.123Z.',
+      '"date" must be a UTC date-time such as 2025-03-04T11:30:05.123Z, in the years 2000 to 2100.',
     );
   }
 

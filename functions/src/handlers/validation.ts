@@ -45,12 +45,19 @@ export function optionalText(data: Record<string, unknown>, key: string, max: nu
   return requireTextAllowEmpty(data, key, max);
 }
 
+const encoder = new TextEncoder();
+
+/** What Firestore counts: UTF-8 bytes. */
+export function utf8Length(text: string): number {
+  return encoder.encode(text).length;
+}
+
 /** Firestore's rules for a document identifier; a slash would address another collection. */
 export function isDocumentId(value: unknown): value is string {
   return (
     typeof value === 'string' &&
     value.length > 0 &&
-    value.length <= limits.documentId &&
+    utf8Length(value) <= limits.documentId &&
     !value.includes('/') &&
     value !== '.' &&
     value !== '..' &&
@@ -64,6 +71,33 @@ export function requireDocumentId(data: Record<string, unknown>, key: string): s
     throw new HandlerError('invalid-argument', `"${key}" must be a document identifier.`);
   }
   return value;
+}
+
+/** A text of 1 to `max` UTF-8 bytes, as Firestore measures ids and tokens. */
+export function requireBytes(data: Record<string, unknown>, key: string, max: number): string {
+  const value = data[key];
+  if (typeof value !== 'string' || value.length === 0 || utf8Length(value) > max) {
+    throw new HandlerError('invalid-argument', `"${key}" must be a non-empty text of at most ${max} bytes.`);
+  }
+  return value;
+}
+
+// Zone names only (Area/Location, UTC, Etc/GMT+5): the engine would also take offsets such as +01:00.
+const zoneNamePattern = /^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/;
+
+/** An IANA zone name the engine knows, or undefined when the key is absent (or null). */
+export function requireTimeZone(data: Record<string, unknown>, key: string): string | undefined {
+  const value = data[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string' && value.length <= 64 && zoneNamePattern.test(value)) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: value });
+      return value;
+    } catch {
+      // Unknown to the engine: refused below.
+    }
+  }
+  throw new HandlerError('invalid-argument', `"${key}" must be an IANA time zone name such as Europe/Rome.`);
 }
 
 /** The document must exist and belong to the caller. */

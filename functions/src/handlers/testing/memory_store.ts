@@ -32,6 +32,13 @@ export class MemoryStore implements HandlerStore {
     return id;
   }
 
+  async create(collection: string, id: string, fields: StoredFields): Promise<boolean> {
+    const docs = this.collection(collection);
+    if (docs.has(id)) return false;
+    docs.set(id, { ...fields });
+    return true;
+  }
+
   async set(collection: string, id: string, fields: StoredFields): Promise<void> {
     this.collection(collection).set(id, { ...fields });
   }

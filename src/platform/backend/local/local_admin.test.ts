@@ -169,8 +169,38 @@ describe('callables', () => {
     ).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 
-  it('answers an unknown function with not-found', async () => {
-    await expect(local.backend.functions.call('nope_v1', {})).rejects.toMatchObject({ code: 'not-found' });
+  it.each(['nope_v1', 'toString', '__proto__', 'constructor', 'hasOwnProperty'])(
+    'answers the unknown function %s with not-found',
+    async (name) => {
+      await expect(local.backend.functions.call(name, {})).rejects.toMatchObject({ code: 'not-found' });
+    },
+  );
+
+  it('keeps one workout log of two overlapping completions of a plan on one day', async () => {
+    await local.admin.setDoc('workoutPlans', 'p1', { patientId: 'anna', name: 'Piano' });
+    const complete = (date: string) =>
+      local.backend.functions.call('logWorkout_v1', { workoutPlanId: 'p1', date });
+    const [first, second] = await Promise.all([
+      complete('2025-03-05T18:00:00.000'),
+      complete('2025-03-05T18:00:02.000'),
+    ]);
+    expect(second).toEqual(first);
+    expect(await local.admin.listDocs('workoutLogs')).toHaveLength(1);
+  });
+
+  it.each([
+    ['America/New_York', Date.UTC(2025, 2, 6, 4, 30)],
+    ['Asia/Tokyo', Date.UTC(2025, 2, 5, 14, 30)],
+  ])('reads the workout time in the zone %s sent with it, over the device zone', async (zone, utcMillis) => {
+    const device = await signedIn({ timeZone: () => 'Europe/Rome' });
+    await device.admin.setDoc('workoutPlans', 'p1', { patientId: 'anna', name: 'Piano' });
+    await device.backend.functions.call('logWorkout_v1', {
+      workoutPlanId: 'p1',
+      date: '2025-03-05T23:30:00.000',
+      timeZone: zone,
+    });
+    const [log] = await device.admin.listDocs('workoutLogs');
+    expect(log.fields.date).toEqual(new Date(utcMillis));
   });
 
   it.each([

@@ -90,7 +90,8 @@ export function createLocalPort(server: LocalServer, options: LocalBackendOption
       return server.activateRemoteConfig();
     },
     activate: () => server.activateRemoteConfig(),
-    getString: (name) => server.activeRemoteValue(name) ?? defaults[name] ?? '',
+    getString: (name) =>
+      server.activeRemoteValue(name) ?? (Object.hasOwn(defaults, name) ? defaults[name] : '') ?? '',
     onConfigUpdate: (next) => server.onConfigUpdate(next),
   };
 

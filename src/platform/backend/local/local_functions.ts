@@ -1,6 +1,7 @@
 import {
   type Caller,
   callableHandlers,
+  type Handler,
   HandlerError,
   type HandlerStore,
   Instant,
@@ -10,7 +11,9 @@ import {
 import { type FieldMap, type FieldValue, FunctionsError, type FunctionsPort, Timestamp } from '../port';
 import { autoId, type LocalServer } from './local_server';
 
-export const callableNames: readonly string[] = Object.keys(callableHandlers);
+const handlers = new Map<string, Handler>(Object.entries(callableHandlers));
+
+export const callableNames: readonly string[] = [...handlers.keys()];
 
 function toStored(value: FieldValue): StoredValue {
   if (value instanceof Timestamp) return Instant.fromSecondsAndNanos(value.seconds, value.nanoseconds);
@@ -52,6 +55,13 @@ export class LocalHandlerStore implements HandlerStore {
     while (this.server.peekDoc(collection, id) !== undefined) id = autoId();
     await this.server.putDoc(collection, id, fromStoredFields(fields));
     return id;
+  }
+
+  async create(collection: string, id: string, fields: StoredFields): Promise<boolean> {
+    // No await between the check and the write: nothing else runs in between.
+    if (this.server.peekDoc(collection, id) !== undefined) return false;
+    await this.server.putDoc(collection, id, fromStoredFields(fields));
+    return true;
   }
 
   async set(collection: string, id: string, fields: StoredFields): Promise<void> {
@@ -96,10 +106,9 @@ export function createLocalFunctions(
       await server.recordCall({ name, data: payload, uid });
       const planted = await server.takeCallFailure(name);
       if (planted) throw planted;
-      const handler = (
-        callableHandlers as Record<string, (typeof callableHandlers)[keyof typeof callableHandlers]>
-      )[name];
-      if (!handler) throw new FunctionsError('not-found', `Function ${name} does not exist.`);
+      // Own entries only: `toString` or `__proto__` are no callables.
+      const handler = handlers.get(name);
+      if (handler === undefined) throw new FunctionsError('not-found', `Function ${name} does not exist.`);
       const caller: Caller | null = uid === null ? null : { uid };
       try {
         return overTheWire(await handler(store, caller, payload, { timeZone: timeZone() }));

@@ -139,8 +139,8 @@ export class LocalServer {
   private users = new Map<string, UserRecord>();
   private session: string | null = null;
   private remoteConfig: RemoteConfigState = emptyRemoteConfig();
-  private failNextQueue: Record<string, FailureSpec[]> = {};
-  private failReadsMap: Record<string, FailureSpec> = {};
+  private failNextQueue = new Map<string, FailureSpec[]>();
+  private failReadsMap = new Map<string, FailureSpec>();
   private callLog: RecordedCall[] = [];
   private resets: string[] = [];
   private events: AnalyticsEventRecord[] = [];
@@ -203,8 +203,12 @@ export class LocalServer {
     this.session = (stored.get(key.session) as string | null | undefined) ?? null;
     this.remoteConfig =
       (stored.get(key.remoteConfig) as RemoteConfigState | undefined) ?? emptyRemoteConfig();
-    this.failNextQueue = (stored.get(key.failNext) as Record<string, FailureSpec[]> | undefined) ?? {};
-    this.failReadsMap = (stored.get(key.failReads) as Record<string, FailureSpec> | undefined) ?? {};
+    this.failNextQueue = new Map(
+      Object.entries((stored.get(key.failNext) as Record<string, FailureSpec[]>) ?? {}),
+    );
+    this.failReadsMap = new Map(
+      Object.entries((stored.get(key.failReads) as Record<string, FailureSpec>) ?? {}),
+    );
     this.callLog = (stored.get(key.calls) as RecordedCall[] | undefined) ?? [];
     this.resets = (stored.get(key.passwordResets) as string[] | undefined) ?? [];
     this.events = (stored.get(key.analyticsEvents) as AnalyticsEventRecord[] | undefined) ?? [];
@@ -238,8 +242,8 @@ export class LocalServer {
     this.users = new Map();
     this.session = null;
     this.remoteConfig = emptyRemoteConfig();
-    this.failNextQueue = {};
-    this.failReadsMap = {};
+    this.failNextQueue = new Map();
+    this.failReadsMap = new Map();
     this.callLog = [];
     this.resets = [];
     this.events = [];
@@ -279,27 +283,27 @@ export class LocalServer {
 
   async planFailure(operation: string, failure: FailureSpec): Promise<void> {
     const spec = { code: String(failure.code), message: String(failure.message) };
-    this.failNextQueue[operation] = [...(this.failNextQueue[operation] ?? []), spec];
-    await this.persist([{ key: key.failNext, value: this.failNextQueue }]);
+    this.failNextQueue.set(operation, [...(this.failNextQueue.get(operation) ?? []), spec]);
+    await this.persist([{ key: key.failNext, value: Object.fromEntries(this.failNextQueue) }]);
   }
 
   /** Takes the next planted failure of `operation`, if any (persisted as used up). */
   async takeFailure(operation: string): Promise<FailureSpec | undefined> {
-    const queue = this.failNextQueue[operation];
+    const queue = this.failNextQueue.get(operation);
     if (!queue || queue.length === 0) return undefined;
     const [first, ...rest] = queue;
-    if (rest.length > 0) this.failNextQueue[operation] = rest;
-    else delete this.failNextQueue[operation];
-    await this.persist([{ key: key.failNext, value: this.failNextQueue }]);
+    if (rest.length > 0) this.failNextQueue.set(operation, rest);
+    else this.failNextQueue.delete(operation);
+    await this.persist([{ key: key.failNext, value: Object.fromEntries(this.failNextQueue) }]);
     return first;
   }
 
   async setReadFailure(collection: string, failure: FailureSpec | null): Promise<void> {
     checkPathSegment(collection, 'collection');
     if (failure)
-      this.failReadsMap[collection] = { code: String(failure.code), message: String(failure.message) };
-    else delete this.failReadsMap[collection];
-    await this.persist([{ key: key.failReads, value: this.failReadsMap }]);
+      this.failReadsMap.set(collection, { code: String(failure.code), message: String(failure.message) });
+    else this.failReadsMap.delete(collection);
+    await this.persist([{ key: key.failReads, value: Object.fromEntries(this.failReadsMap) }]);
     this.reschedule([collection]);
   }
 
@@ -353,7 +357,7 @@ export class LocalServer {
   }
 
   private checkReadFailure(collection: string): void {
-    const failure = this.failReadsMap[collection];
+    const failure = this.failReadsMap.get(collection);
     if (failure) throw new DocumentsError(failure.code, failure.message);
   }
 
@@ -607,7 +611,8 @@ export class LocalServer {
   }
 
   activeRemoteValue(name: string): string | undefined {
-    return this.remoteConfig.active?.values[name];
+    const values = this.remoteConfig.active?.values;
+    return values !== undefined && Object.hasOwn(values, name) ? values[name] : undefined;
   }
 
   async publishRemoteConfig(name: string, value: string | null): Promise<void> {
