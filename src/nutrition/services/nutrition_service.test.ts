@@ -116,17 +116,19 @@ describe('UpsertMealLogRequest', () => {
 describe('mealsProvider', () => {
   beforeEach(() => signIn('p1', 'anna@example.com'));
 
-  it('lists the whole local day, to the second, newest first', async () => {
+  it('lists the whole local day up to the next midnight, newest first; each meal on one day', async () => {
     await meal('start', DateTime.local(2025, 3, 5));
     await meal('last-second', DateTime.local(2025, 3, 5, 23, 59, 59));
-    await meal('half-past-last', DateTime.local(2025, 3, 5, 23, 59, 59, 500));
+    await meal('half-past-last', DateTime.local(2025, 3, 5, 23, 59, 59, 600));
     await meal('noon', DateTime.local(2025, 3, 5, 12));
     await meal('day-before', DateTime.local(2025, 3, 4, 23, 59, 59, 999));
     await meal('day-after', DateTime.local(2025, 3, 6));
     await meal('someone-else', DateTime.local(2025, 3, 5, 9), {}, 'p2');
 
     const state = await until(mealsProvider('2025-03-05'), listed);
-    expect(state.value?.map((m) => m.id)).toEqual(['last-second', 'noon', 'start']);
+    expect(state.value?.map((m) => m.id)).toEqual(['half-past-last', 'last-second', 'noon', 'start']);
+    const next = await until(mealsProvider('2025-03-06'), listed);
+    expect(next.value?.map((m) => m.id)).toEqual(['day-after']);
   });
 
   it('reads kinds without regard to case, missing notes as empty, and times to the microsecond', async () => {

@@ -117,8 +117,8 @@ export const mealsProvider = recoverableFamily(
       const patient = _requirePatient(ref.read(userProvider));
       const day = DateTime.parse(date);
       const start = DateTime.local(day.year, day.month, day.day);
-      // Whole seconds only: a meal later within the last second of the day falls outside.
-      const end = DateTime.local(day.year, day.month, day.day, 23, 59, 59);
+      // Up to the next local midnight, excluded: every meal belongs to exactly one day.
+      const end = DateTime.local(day.year, day.month, day.day + 1);
       return (sink) =>
         documents.watchQuery(
           {
@@ -126,7 +126,7 @@ export const mealsProvider = recoverableFamily(
             where: [
               { field: 'patientId', op: '==', value: patient.user.uid },
               { field: 'date', op: '>=', value: start.toTimestamp() },
-              { field: 'date', op: '<=', value: end.toTimestamp() },
+              { field: 'date', op: '<', value: end.toTimestamp() },
             ],
             orderBy: { field: 'date', direction: 'desc' },
           },

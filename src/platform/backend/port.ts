@@ -113,7 +113,7 @@ export interface DocumentSnapshot {
   readonly fields: FieldMap | null;
 }
 
-export type WhereOp = '==' | '>=' | '<=';
+export type WhereOp = '==' | '>=' | '<=' | '<';
 
 export interface WhereFilter {
   readonly field: string;

@@ -63,14 +63,14 @@ const ids = (docs: readonly DocSnapshot[]) => docs.map((d) => d.id);
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
   Timestamp.fromDate(new Date(y, m - 1, d, h, min, s, ms));
 
-/** The day query of the meal diary: one patient, one local day with whole-second bounds, newest first. */
+/** The day query of the meal diary: one patient, from local midnight to before the next, newest first. */
 function mealDayQuery(patientId: string, y: number, m: number, d: number): Query {
   return {
     collection: 'mealLogs',
     where: [
       { field: 'patientId', op: '==', value: patientId },
-      { field: 'date', op: '>=', value: at(y, m, d, 0, 0, 0) },
-      { field: 'date', op: '<=', value: at(y, m, d, 23, 59, 59) },
+      { field: 'date', op: '>=', value: at(y, m, d) },
+      { field: 'date', op: '<', value: at(y, m, d + 1) },
     ],
     orderBy: { field: 'date', direction: 'desc' },
   };
@@ -157,22 +157,24 @@ export function describePortContract(name: string, makeHarness: () => Promise<Po
       expect(ids(await watchQuery(query('desc')).nth(1))).toEqual(['e', 'a', 'b']);
     });
 
-    it('keeps the meal day query inside whole-second bounds: 23:59:59.000 in, 23:59:59.500 out', async () => {
+    it('puts every meal in exactly one day: 23:59:59.600 on its day, the next midnight on the next', async () => {
       const cases: [string, string, Timestamp][] = [
         ['start', me, at(2025, 3, 5, 0, 0, 0, 0)],
         ['noon', me, at(2025, 3, 5, 12)],
         ['last-second', me, at(2025, 3, 5, 23, 59, 59, 0)],
-        ['half-second-late', me, at(2025, 3, 5, 23, 59, 59, 500)],
+        ['last-moment', me, at(2025, 3, 5, 23, 59, 59, 600)],
         ['day-before', me, at(2025, 3, 4, 23, 59, 59, 999)],
-        ['day-after', me, at(2025, 3, 6, 0, 0, 0, 0)],
+        ['next-midnight', me, at(2025, 3, 6, 0, 0, 0, 0)],
         ['other-patient', 'someone-else', at(2025, 3, 5, 12)],
       ];
       for (const [id, patientId, date] of cases) {
         await h.write('mealLogs', id, { patientId, type: 'snack', notes: id, date });
       }
       const day = await watchQuery(mealDayQuery(me, 2025, 3, 5)).nth(1);
-      expect(ids(day)).toEqual(['last-second', 'noon', 'start']);
-      expect(ids(await db.getQuery(mealDayQuery(me, 2025, 3, 5)))).toEqual(['last-second', 'noon', 'start']);
+      expect(ids(day)).toEqual(['last-moment', 'last-second', 'noon', 'start']);
+      expect(ids(await db.getQuery(mealDayQuery(me, 2025, 3, 5)))).toEqual(ids(day));
+      expect(ids(await db.getQuery(mealDayQuery(me, 2025, 3, 6)))).toEqual(['next-midnight']);
+      expect(ids(await db.getQuery(mealDayQuery(me, 2025, 3, 4)))).toEqual(['day-before']);
     });
 
     it('orders text by code point: upper case before lower case, accents and emoji after', async () => {

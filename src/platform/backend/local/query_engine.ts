@@ -1,7 +1,14 @@
-import { type DocSnapshot, DocumentsError, type FieldMap, type OrderBy, type Query } from '../port';
+import {
+  type DocSnapshot,
+  DocumentsError,
+  type FieldMap,
+  type OrderBy,
+  type Query,
+  type WhereOp,
+} from '../port';
 import { cloneFields, compareText, compareValues, getField, typeOrder } from './values';
 
-const validOps = new Set(['==', '>=', '<=']);
+const validOps = new Set(['==', '>=', '<=', '<']);
 
 /** A collection name or document id as the database accepts them. */
 export function checkPathSegment(segment: unknown, what: 'collection' | 'document id'): string {
@@ -47,14 +54,26 @@ function orderOf(query: Query): OrderBy[] {
   return order;
 }
 
+function holds(op: WhereOp, comparison: number): boolean {
+  switch (op) {
+    case '==':
+      return comparison === 0;
+    case '>=':
+      return comparison >= 0;
+    case '<=':
+      return comparison <= 0;
+    case '<':
+      return comparison < 0;
+  }
+}
+
 function matches(fields: FieldMap, query: Query, order: OrderBy[]): boolean {
   for (const filter of query.where ?? []) {
     const value = getField(fields, filter.field);
     if (value === undefined) return false;
     // Range filters only match values of the filter value's type.
     if (typeOrder(value) !== typeOrder(filter.value)) return false;
-    const c = compareValues(value, filter.value);
-    if (filter.op === '==' ? c !== 0 : filter.op === '>=' ? c < 0 : c > 0) return false;
+    if (!holds(filter.op, compareValues(value, filter.value))) return false;
   }
   // A document without an order field is not in an ordered result.
   return order.every((o) => getField(fields, o.field) !== undefined);
