@@ -3,6 +3,7 @@ import { createLocalAdmin } from './admin';
 import { createLocalPort, type NotificationApi } from './local_backend';
 import { LocalServer } from './local_server';
 import { IndexedDbPersistence, MemoryPersistence, type Persistence } from './persistence';
+import { broadcastTabLink } from './tab_link';
 import type { LocalBackendAdmin } from './types';
 
 export { DEMO_EMAIL, DEMO_GUIDELINES_ID, DEMO_PASSWORD, DEMO_UID } from './demo_seed';
@@ -25,6 +26,8 @@ export interface CreateLocalBackendOptions {
   readonly notifications?: NotificationApi | null;
   /** The device's IANA time zone (default: the runtime's). */
   readonly timeZone?: () => string;
+  /** Shares the backend with other tabs (or instances) opened with the same name over the same storage. */
+  readonly tabChannel?: string;
 }
 
 export interface LocalBackendHandle {
@@ -49,6 +52,7 @@ export async function createLocalBackend(
     seed: options.seed,
     now: options.now,
     passwordIterations: options.passwordIterations,
+    tabs: options.tabChannel === undefined ? undefined : broadcastTabLink(options.tabChannel),
   });
   return {
     backend: createLocalPort(server, { notifications: options.notifications, timeZone: options.timeZone }),
@@ -65,9 +69,18 @@ declare global {
   }
 }
 
-/** The app's local backend: IndexedDB in the page, with the admin API on window.__localBackend. */
+const databaseName = 'velkor-local-backend';
+
+/**
+ * The app's local backend: IndexedDB in the page, shared by every tab of the browser, with the admin API
+ * on window.__localBackend.
+ */
 export async function connectLocalBackend(): Promise<Backend> {
-  const { backend, admin } = await createLocalBackend({ persistence: 'indexeddb' });
+  const { backend, admin } = await createLocalBackend({
+    persistence: 'indexeddb',
+    databaseName,
+    tabChannel: databaseName,
+  });
   if (typeof window !== 'undefined') window.__localBackend = admin;
   return backend;
 }

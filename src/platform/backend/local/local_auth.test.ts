@@ -110,3 +110,38 @@ describe('password storage', () => {
     expect(local.server.storedUsers()[0].password.iterations).toBe(600_000);
   });
 });
+
+describe('a disabled account', () => {
+  async function disabledWhileSignedIn() {
+    const persistence = new MemoryPersistence();
+    const before = await open(persistence);
+    await before.admin.createUser({ uid: 'anna', email: 'anna@example.com', password: 'giusta' });
+    await before.admin.setDoc('mealLogs', 'm1', {
+      patientId: 'anna',
+      type: 'lunch',
+      notes: '',
+      date: new Date(0),
+    });
+    await before.backend.auth.signIn('anna@example.com', 'giusta');
+    await before.admin.setUserDisabled('anna', true);
+    return { persistence, before };
+  }
+
+  it('can call nothing while its session lasts: permission-denied, and nothing written', async () => {
+    const { before } = await disabledWhileSignedIn();
+    await expect(before.backend.functions.call('deleteMealLog_v1', { id: 'm1' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await before.admin.listDocs('mealLogs')).toHaveLength(1);
+  });
+
+  it('is signed out at the next start', async () => {
+    const { persistence, before } = await disabledWhileSignedIn();
+    before.close();
+    const after = await open(persistence);
+    const seen = vi.fn();
+    after.backend.auth.authStateChanges(seen);
+    await vi.waitFor(() => expect(seen).toHaveBeenCalledWith(null));
+    expect(after.server.currentUid()).toBeNull();
+  });
+});

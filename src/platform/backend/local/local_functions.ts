@@ -100,25 +100,33 @@ export function createLocalFunctions(
 ): FunctionsPort {
   const store = new LocalHandlerStore(server);
   return {
-    async call(name: string, data: unknown): Promise<unknown> {
-      const uid = server.currentUid();
-      const payload = overTheWire(data);
-      await server.recordCall({ name, data: payload, uid });
-      const planted = await server.takeCallFailure(name);
-      if (planted) throw planted;
-      // Own entries only: `toString` or `__proto__` are no callables.
-      const handler = handlers.get(name);
-      if (handler === undefined) throw new FunctionsError('not-found', `Function ${name} does not exist.`);
-      const caller: Caller | null = uid === null ? null : { uid };
-      try {
-        return overTheWire(await handler(store, caller, payload, { timeZone: timeZone() }));
-      } catch (e) {
-        if (e instanceof HandlerError) throw new FunctionsError(e.code, e.message);
-        // As a deployed function, an unexpected failure reaches the client only as "internal".
-        const failure = new FunctionsError('internal', 'INTERNAL');
-        (failure as { cause?: unknown }).cause = e;
-        throw failure;
-      }
-    },
+    call: (name: string, data: unknown) => server.exclusive(() => run(name, data)),
   };
+
+  async function run(name: string, data: unknown): Promise<unknown> {
+    const uid = server.currentUid();
+    const payload = overTheWire(data);
+    await server.recordCall({ name, data: payload, uid });
+    const planted = await server.takeCallFailure(name);
+    if (planted) throw planted;
+    // Own entries only: `toString` or `__proto__` are no callables.
+    const handler = handlers.get(name);
+    if (handler === undefined) throw new FunctionsError('not-found', `Function ${name} does not exist.`);
+    if (uid !== null && server.isDisabled(uid)) {
+      throw new FunctionsError(
+        'permission-denied',
+        'The user account has been disabled by an administrator.',
+      );
+    }
+    const caller: Caller | null = uid === null ? null : { uid };
+    try {
+      return overTheWire(await handler(store, caller, payload, { timeZone: timeZone() }));
+    } catch (e) {
+      if (e instanceof HandlerError) throw new FunctionsError(e.code, e.message);
+      // As a deployed function, an unexpected failure reaches the client only as "internal".
+      const failure = new FunctionsError('internal', 'INTERNAL');
+      (failure as { cause?: unknown }).cause = e;
+      throw failure;
+    }
+  }
 }

@@ -20,6 +20,7 @@ import { buildDemoSeed } from './demo_seed';
 import { defaultPasswordIterations, hashPassword, type PasswordHash, verifyPassword } from './passwords';
 import type { PersistedChange, Persistence } from './persistence';
 import { checkPathSegment, checkQuery, runQuery } from './query_engine';
+import type { TabLink, TabMessage } from './tab_link';
 import type { AnalyticsEventRecord, FailureSpec, NewUser, PushDelivery, RecordedCall } from './types';
 import {
   cloneFields,
@@ -38,6 +39,8 @@ export interface LocalServerOptions {
   readonly now?: () => number;
   /** PBKDF2 iterations for new password hashes (tests may lower it to run faster). */
   readonly passwordIterations?: number;
+  /** The other tabs sharing this persistence; without it this server is the only one. */
+  readonly tabs?: TabLink;
 }
 
 interface UserRecord {
@@ -79,6 +82,13 @@ const key = {
   messaging: 'meta:messaging',
   doc: (collection: string, id: string) => `doc:${collection}/${id}`,
 } as const;
+
+function docPath(stored: string): { collection: string; id: string } | undefined {
+  if (!stored.startsWith('doc:')) return undefined;
+  const path = stored.slice(4);
+  const slash = path.indexOf('/');
+  return { collection: path.slice(0, slash), id: path.slice(slash + 1) };
+}
 
 /** The operations other than callables that failNext accepts. */
 export const failableOperations = [
@@ -134,6 +144,8 @@ export class LocalServer {
   private readonly persistence: Persistence;
   private readonly passwordIterations: number;
   private writeChain: Promise<unknown> = Promise.resolve();
+  private readonly tabs: TabLink | undefined;
+  private stopListening: () => void = () => {};
 
   private docs = new Map<string, Map<string, FieldMap>>();
   private users = new Map<string, UserRecord>();
@@ -158,21 +170,96 @@ export class LocalServer {
     this.persistence = options.persistence;
     this.now = options.now ?? Date.now;
     this.passwordIterations = options.passwordIterations ?? defaultPasswordIterations;
+    this.tabs = options.tabs;
   }
 
   static async open(options: LocalServerOptions): Promise<LocalServer> {
     const server = new LocalServer(options);
-    const stored = await options.persistence.loadAll();
-    if (stored.has(key.installed)) {
-      server.load(stored);
-    } else {
-      await server.persist([{ key: key.installed, value: true }]);
-      if (options.seed ?? true) await server.loadSeed();
-    }
+    await server.exclusive(async () => {
+      const stored = await options.persistence.loadAll();
+      if (stored.has(key.installed)) {
+        server.load(stored);
+        // A disabled account's session ends at the next start, as an expired token would.
+        if (server.session !== null && server.users.get(server.session)?.disabled !== false) {
+          server.session = null;
+          await server.persist([{ key: key.session, value: null }]);
+        }
+      } else {
+        await server.persist([{ key: key.installed, value: true }]);
+        if (options.seed ?? true) await server.loadSeed();
+      }
+    });
+    if (server.tabs) server.stopListening = server.tabs.listen((message) => void server.receive(message));
     return server;
   }
 
+  /**
+   * Runs `work` alone among the tabs, on the state as last stored, and lets its writes land before the
+   * next tab's turn: a check and the write that depends on it cannot interleave with another tab's.
+   */
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.tabs) return work();
+    return this.tabs.exclusive(async () => {
+      await this.catchUp();
+      try {
+        return await work();
+      } finally {
+        await this.flush();
+      }
+    });
+  }
+
+  /** Takes the documents, accounts and session another tab may have stored meanwhile. */
+  private async catchUp(): Promise<void> {
+    await this.flush();
+    const stored = await this.persistence.loadAll();
+    this.docs = new Map();
+    this.users = new Map();
+    this.load(new Map([...stored].filter(([k]) => docPath(k) !== undefined || k === key.users)));
+    this.setSession((stored.get(key.session) as string | null | undefined) ?? null);
+    this.rescheduleAll();
+  }
+
+  /** Another tab's persisted changes, applied here as if made here. */
+  private async receive(message: TabMessage): Promise<void> {
+    if ('reload' in message) {
+      const stored = await this.persistence.loadAll();
+      const session = this.session;
+      this.clearState();
+      this.load(stored);
+      const now = this.session;
+      this.session = session;
+      this.setSession(now);
+      this.rescheduleAll();
+      return;
+    }
+    for (const change of message.changes) {
+      const path = docPath(change.key);
+      if (path !== undefined) {
+        const docs = this.collection(path.collection);
+        if (change.value === undefined) docs.delete(path.id);
+        else docs.set(path.id, decodeFields(change.value as { [key: string]: Encoded }));
+        this.reschedule(
+          path.collection === 'patients' ? [path.collection, 'dietaryGuidelines'] : [path.collection],
+        );
+      } else if (change.key === key.session) {
+        this.setSession((change.value as string | null | undefined) ?? null);
+      } else {
+        this.load(new Map([[change.key, change.value]]));
+        if (change.key === key.failReads) this.rescheduleAll();
+      }
+    }
+  }
+
+  private setSession(session: string | null): void {
+    if (session === this.session) return;
+    this.session = session;
+    this.emitAuth();
+    this.rescheduleAll();
+  }
+
   close(): void {
+    this.stopListening();
     for (const watch of this.watches) watch.active = false;
     this.watches.clear();
     this.authListeners.clear();
@@ -180,7 +267,10 @@ export class LocalServer {
     this.foregroundListeners.clear();
     this.openedListeners.clear();
     // Writes already started still land; the storage closes after them.
-    void this.writeChain.then(() => this.persistence.close());
+    void this.writeChain.then(() => {
+      this.tabs?.close();
+      this.persistence.close();
+    });
   }
 
   /** Resolves once every write started so far has reached the persistence. */
@@ -188,37 +278,48 @@ export class LocalServer {
     return this.writeChain.then(() => undefined);
   }
 
+  /** Takes the stored state; keys absent from `stored` keep their value, except the documents'. */
   private load(stored: Map<string, unknown>): void {
     for (const [k, value] of stored) {
-      if (!k.startsWith('doc:')) continue;
-      const path = k.slice(4);
-      const slash = path.indexOf('/');
-      this.collection(path.slice(0, slash)).set(
-        path.slice(slash + 1),
-        decodeFields(value as { [key: string]: Encoded }),
+      const path = docPath(k);
+      if (path === undefined) continue;
+      this.collection(path.collection).set(path.id, decodeFields(value as { [key: string]: Encoded }));
+    }
+    const has = (k: string) => stored.has(k);
+    if (has(key.users)) {
+      this.users = new Map(
+        ((stored.get(key.users) as UserRecord[] | undefined) ?? []).map((u) => [u.uid, u]),
       );
     }
-    for (const user of (stored.get(key.users) as UserRecord[] | undefined) ?? [])
-      this.users.set(user.uid, user);
-    this.session = (stored.get(key.session) as string | null | undefined) ?? null;
-    this.remoteConfig =
-      (stored.get(key.remoteConfig) as RemoteConfigState | undefined) ?? emptyRemoteConfig();
-    this.failNextQueue = new Map(
-      Object.entries((stored.get(key.failNext) as Record<string, FailureSpec[]>) ?? {}),
-    );
-    this.failReadsMap = new Map(
-      Object.entries((stored.get(key.failReads) as Record<string, FailureSpec>) ?? {}),
-    );
-    this.callLog = (stored.get(key.calls) as RecordedCall[] | undefined) ?? [];
-    this.resets = (stored.get(key.passwordResets) as string[] | undefined) ?? [];
-    this.events = (stored.get(key.analyticsEvents) as AnalyticsEventRecord[] | undefined) ?? [];
-    const messaging = stored.get(key.messaging) as MessagingState | undefined;
-    if (messaging) this.messaging = messaging;
+    if (has(key.session)) this.session = (stored.get(key.session) as string | null | undefined) ?? null;
+    if (has(key.remoteConfig))
+      this.remoteConfig =
+        (stored.get(key.remoteConfig) as RemoteConfigState | undefined) ?? emptyRemoteConfig();
+    if (has(key.failNext))
+      this.failNextQueue = new Map(
+        Object.entries((stored.get(key.failNext) as Record<string, FailureSpec[]>) ?? {}),
+      );
+    if (has(key.failReads))
+      this.failReadsMap = new Map(
+        Object.entries((stored.get(key.failReads) as Record<string, FailureSpec>) ?? {}),
+      );
+    if (has(key.calls)) this.callLog = (stored.get(key.calls) as RecordedCall[] | undefined) ?? [];
+    if (has(key.passwordResets)) this.resets = (stored.get(key.passwordResets) as string[] | undefined) ?? [];
+    if (has(key.analyticsEvents))
+      this.events = (stored.get(key.analyticsEvents) as AnalyticsEventRecord[] | undefined) ?? [];
+    if (has(key.messaging))
+      this.messaging = (stored.get(key.messaging) as MessagingState | undefined) ?? {
+        token: null,
+        initialMessage: null,
+      };
   }
 
   /** Writes in the order they were made; each caller waits for its own write and sees its failure. */
   private persist(changes: PersistedChange[]): Promise<void> {
-    const write = this.writeChain.then(() => this.persistence.write(changes));
+    const write = this.writeChain.then(async () => {
+      await this.persistence.write(changes);
+      this.tabs?.post({ changes });
+    });
     this.writeChain = write.catch(() => undefined);
     return write;
   }
@@ -238,6 +339,19 @@ export class LocalServer {
   /** Wipes everything; with `seed`, loads the demo data. The installation then counts as started. */
   async wipe(seed: boolean): Promise<void> {
     const wasSignedIn = this.session !== null;
+    this.clearState();
+    const cleared = this.writeChain.then(() => this.persistence.clearAll());
+    this.writeChain = cleared.catch(() => undefined);
+    await cleared;
+    await this.persist([{ key: key.installed, value: true }]);
+    if (wasSignedIn) this.emitAuth();
+    this.rescheduleAll();
+    if (seed) await this.loadSeed();
+    await this.flush();
+    this.tabs?.post({ reload: true });
+  }
+
+  private clearState(): void {
     this.docs = new Map();
     this.users = new Map();
     this.session = null;
@@ -248,13 +362,6 @@ export class LocalServer {
     this.resets = [];
     this.events = [];
     this.messaging = { token: null, initialMessage: null };
-    const cleared = this.writeChain.then(() => this.persistence.clearAll());
-    this.writeChain = cleared.catch(() => undefined);
-    await cleared;
-    await this.persist([{ key: key.installed, value: true }]);
-    if (wasSignedIn) this.emitAuth();
-    this.rescheduleAll();
-    if (seed) await this.loadSeed();
   }
 
   private async loadSeed(): Promise<void> {
@@ -475,6 +582,11 @@ export class LocalServer {
 
   currentUid(): string | null {
     return this.session;
+  }
+
+  /** True for an account that staff disabled (its session may still be open until the next start). */
+  isDisabled(uid: string): boolean {
+    return this.users.get(uid)?.disabled === true;
   }
 
   onAuthChange(listener: (user: AuthUser | null) => void): Unsubscribe {

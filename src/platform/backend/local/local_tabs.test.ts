@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DocSnapshot } from '../port';
+import { createLocalBackend, type LocalBackendHandle, MemoryPersistence } from '.';
+
+const handles: LocalBackendHandle[] = [];
+afterEach(() => {
+  for (const h of handles.splice(0)) h.close();
+});
+
+let channels = 0;
+
+/** Two tabs of one browser: one storage, one channel. */
+async function twoTabs(): Promise<[LocalBackendHandle, LocalBackendHandle]> {
+  const persistence = new MemoryPersistence();
+  const tabChannel = `tabs-${++channels}`;
+  const options = { persistence, tabChannel, seed: false, passwordIterations: 1000 } as const;
+  const first = await createLocalBackend(options);
+  handles.push(first);
+  await first.admin.createUser({ uid: 'anna', email: 'anna@example.com', password: 'pw' });
+  const second = await createLocalBackend(options);
+  handles.push(second);
+  await first.backend.auth.signIn('anna@example.com', 'pw');
+  await vi.waitFor(() => expect(second.server.currentUid()).toBe('anna'));
+  return [first, second];
+}
+
+const dayQuery = {
+  collection: 'mealLogs',
+  where: [{ field: 'patientId', op: '==' as const, value: 'anna' }],
+};
+const meal = { type: 'lunch', notes: 'Pasta', date: '2025-03-05T11:30:00.000Z' };
+
+describe('tabs sharing one local backend', () => {
+  it("shows a meal added in one tab in the other's live query", async () => {
+    const [first, second] = await twoTabs();
+    const next = vi.fn<(docs: DocSnapshot[]) => void>();
+    second.backend.documents.watchQuery(dayQuery, next, vi.fn());
+    await vi.waitFor(() => expect(next).toHaveBeenCalledWith([]));
+    const { id } = (await first.backend.functions.call('upsertMealLog_v1', meal)) as { id: string };
+    await vi.waitFor(() => expect(next.mock.lastCall?.[0].map((d) => d.id)).toEqual([id]));
+  });
+
+  it('never brings back a meal deleted in one tab when the other edits it at once', async () => {
+    const [first, second] = await twoTabs();
+    const { id } = (await first.backend.functions.call('upsertMealLog_v1', meal)) as { id: string };
+    await vi.waitFor(() => expect(second.server.peekDoc('mealLogs', id)).toBeDefined());
+    const [deleted, edited] = await Promise.allSettled([
+      first.backend.functions.call('deleteMealLog_v1', { id }),
+      second.backend.functions.call('upsertMealLog_v1', { ...meal, id, notes: 'Riso' }),
+    ]);
+    expect(deleted.status).toBe('fulfilled');
+    expect(edited).toMatchObject({ status: 'rejected', reason: { code: 'not-found' } });
+    expect(await first.admin.listDocs('mealLogs')).toEqual([]);
+    await vi.waitFor(() => expect(second.server.peekDoc('mealLogs', id)).toBeUndefined());
+  });
+
+  it('keeps one workout log when both tabs complete the same plan at once', async () => {
+    const [first, second] = await twoTabs();
+    await first.admin.setDoc('workoutPlans', 'p1', { patientId: 'anna', name: 'Piano' });
+    const complete = (tab: LocalBackendHandle) =>
+      tab.backend.functions.call('logWorkout_v1', { workoutPlanId: 'p1', date: '2025-03-05T18:00:00.000' });
+    await Promise.all([complete(first), complete(second)]);
+    expect(await first.admin.listDocs('workoutLogs')).toHaveLength(1);
+  });
+
+  it('follows sign-out and sign-in across tabs', async () => {
+    const [first, second] = await twoTabs();
+    const seen = vi.fn();
+    second.backend.auth.authStateChanges(seen);
+    await first.backend.auth.signOut();
+    await vi.waitFor(() => expect(seen).toHaveBeenLastCalledWith(null));
+    await expect(second.backend.functions.call('upsertMealLog_v1', meal)).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    await first.backend.auth.signIn('anna@example.com', 'pw');
+    await vi.waitFor(() => expect(seen).toHaveBeenLastCalledWith({ uid: 'anna', email: 'anna@example.com' }));
+  });
+});
