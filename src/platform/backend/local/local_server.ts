@@ -21,7 +21,7 @@ import { defaultPasswordIterations, hashPassword, type PasswordHash, verifyPassw
 import type { PersistedChange, Persistence } from './persistence';
 import { checkPathSegment, checkQuery, runQuery } from './query_engine';
 import type { TabLink, TabMessage } from './tab_link';
-import type { AnalyticsEventRecord, FailureSpec, NewUser, PushDelivery, RecordedCall } from './types';
+import type { AnalyticsEventRecord, NewUser, PlannedFailure, PushDelivery, RecordedCall } from './types';
 import {
   cloneFields,
   decodeFields,
@@ -151,8 +151,8 @@ export class LocalServer {
   private users = new Map<string, UserRecord>();
   private session: string | null = null;
   private remoteConfig: RemoteConfigState = emptyRemoteConfig();
-  private failNextQueue = new Map<string, FailureSpec[]>();
-  private failReadsMap = new Map<string, FailureSpec>();
+  private failNextQueue = new Map<string, PlannedFailure[]>();
+  private failReadsMap = new Map<string, PlannedFailure>();
   private callLog: RecordedCall[] = [];
   private resets: string[] = [];
   private events: AnalyticsEventRecord[] = [];
@@ -297,11 +297,11 @@ export class LocalServer {
         (stored.get(key.remoteConfig) as RemoteConfigState | undefined) ?? emptyRemoteConfig();
     if (has(key.failNext))
       this.failNextQueue = new Map(
-        Object.entries((stored.get(key.failNext) as Record<string, FailureSpec[]>) ?? {}),
+        Object.entries((stored.get(key.failNext) as Record<string, PlannedFailure[]>) ?? {}),
       );
     if (has(key.failReads))
       this.failReadsMap = new Map(
-        Object.entries((stored.get(key.failReads) as Record<string, FailureSpec>) ?? {}),
+        Object.entries((stored.get(key.failReads) as Record<string, PlannedFailure>) ?? {}),
       );
     if (has(key.calls)) this.callLog = (stored.get(key.calls) as RecordedCall[] | undefined) ?? [];
     if (has(key.passwordResets)) this.resets = (stored.get(key.passwordResets) as string[] | undefined) ?? [];
@@ -388,14 +388,14 @@ export class LocalServer {
     }
   }
 
-  async planFailure(operation: string, failure: FailureSpec): Promise<void> {
+  async planFailure(operation: string, failure: PlannedFailure): Promise<void> {
     const spec = { code: String(failure.code), message: String(failure.message) };
     this.failNextQueue.set(operation, [...(this.failNextQueue.get(operation) ?? []), spec]);
     await this.persist([{ key: key.failNext, value: Object.fromEntries(this.failNextQueue) }]);
   }
 
   /** Takes the next planted failure of `operation`, if any (persisted as used up). */
-  async takeFailure(operation: string): Promise<FailureSpec | undefined> {
+  async takeFailure(operation: string): Promise<PlannedFailure | undefined> {
     const queue = this.failNextQueue.get(operation);
     if (!queue || queue.length === 0) return undefined;
     const [first, ...rest] = queue;
@@ -405,7 +405,7 @@ export class LocalServer {
     return first;
   }
 
-  async setReadFailure(collection: string, failure: FailureSpec | null): Promise<void> {
+  async setReadFailure(collection: string, failure: PlannedFailure | null): Promise<void> {
     checkPathSegment(collection, 'collection');
     if (failure)
       this.failReadsMap.set(collection, { code: String(failure.code), message: String(failure.message) });

@@ -1,7 +1,7 @@
 import type { RemoteMessage, Timestamp } from '../port';
 
 /** A failure that the admin API plants: the code and message the failing call reports. */
-export interface FailureSpec {
+export interface PlannedFailure {
   readonly code: string;
   readonly message: string;
 }
@@ -71,9 +71,9 @@ export interface LocalBackendAdmin {
    * The next call of `operation` fails with this code and message: a callable name, or 'signIn',
    * 'signOut', 'sendPasswordResetEmail', 'remoteConfigFetch'. Failures queue up; each is used once.
    */
-  failNext(operation: string, error: FailureSpec): Promise<void>;
+  failNext(operation: string, error: PlannedFailure): Promise<void>;
   /** Reads and listeners on the collection fail with this error (null: stop failing). */
-  failReads(collection: string, error: FailureSpec | null): Promise<void>;
+  failReads(collection: string, error: PlannedFailure | null): Promise<void>;
   /** Publishes a remote config value (null removes it); running apps get a config update. */
   setRemoteConfig(key: string, value: string | null): Promise<void>;
   passwordResets(): Promise<string[]>;
