@@ -1,13 +1,8 @@
 import { type FieldMap, type FieldValue, Timestamp } from '../port';
+import { mapEntries, mapTree } from '../value_tree';
 import { callableNames } from './local_functions';
 import type { LocalServer } from './local_server';
-import type {
-  AdminFieldValue,
-  ListedFieldMap,
-  ListedFieldValue,
-  LocalBackendAdmin,
-  PushDelivery,
-} from './types';
+import type { AdminFieldValue, ListedFieldMap, LocalBackendAdmin, PushDelivery } from './types';
 
 function isTimestampLike(value: object): value is { seconds: number; nanoseconds: number } {
   const keys = Object.keys(value);
@@ -18,41 +13,34 @@ function isTimestampLike(value: object): value is { seconds: number; nanoseconds
   );
 }
 
+const fromAdmin = (node: unknown, path: string): unknown => {
+  if (node instanceof Date) {
+    if (Number.isNaN(node.getTime())) throw new TypeError('setDoc: invalid Date.');
+    return Timestamp.fromDate(node);
+  }
+  if (node instanceof Timestamp || Array.isArray(node) || node === null || typeof node !== 'object') {
+    return node instanceof Timestamp ? node : undefined;
+  }
+  if (isTimestampLike(node)) return new Timestamp(node.seconds, node.nanoseconds);
+  for (const [k, v] of Object.entries(node)) {
+    if (v === undefined) throw new TypeError(`setDoc: field "${k}" is undefined.`);
+  }
+  return mapEntries(node, fromAdmin, path);
+};
+
 /** Admin input to stored values: a Date or `{ seconds, nanoseconds }` becomes a timestamp. */
 export function fromAdminValue(value: AdminFieldValue): FieldValue {
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw new TypeError('setDoc: invalid Date.');
-    return Timestamp.fromDate(value);
-  }
-  if (value instanceof Timestamp) return value;
-  if (Array.isArray(value)) return value.map(fromAdminValue);
-  if (value !== null && typeof value === 'object') {
-    if (isTimestampLike(value)) return new Timestamp(value.seconds, value.nanoseconds);
-    return fromAdminFields(value as { [key: string]: AdminFieldValue });
-  }
-  return value as FieldValue;
+  return mapTree(value, fromAdmin) as FieldValue;
 }
 
 function fromAdminFields(fields: { readonly [key: string]: AdminFieldValue }): FieldMap {
-  const out: FieldMap = {};
-  for (const [k, v] of Object.entries(fields)) {
-    if (v === undefined) throw new TypeError(`setDoc: field "${k}" is undefined.`);
-    out[k] = fromAdminValue(v);
-  }
-  return out;
+  return mapTree(fields, fromAdmin) as FieldMap;
 }
 
-function toListedValue(value: FieldValue): ListedFieldValue {
-  if (value instanceof Timestamp) return value.toDate();
-  if (Array.isArray(value)) return value.map(toListedValue);
-  if (value !== null && typeof value === 'object') return toListedFields(value);
-  return value;
-}
+const toListed = (node: unknown) => (node instanceof Timestamp ? node.toDate() : undefined);
 
 function toListedFields(fields: FieldMap): ListedFieldMap {
-  const out: ListedFieldMap = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = toListedValue(v);
-  return out;
+  return mapTree(fields, toListed) as ListedFieldMap;
 }
 
 const deliveries: readonly PushDelivery[] = ['foreground', 'opened', 'initial'];

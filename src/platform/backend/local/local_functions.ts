@@ -6,39 +6,27 @@ import {
   type HandlerStore,
   Instant,
   type StoredFields,
-  type StoredValue,
 } from '../../../../functions/src/handlers/index.js';
-import { type FieldMap, type FieldValue, FunctionsError, type FunctionsPort, Timestamp } from '../port';
+import { type FieldMap, FunctionsError, type FunctionsPort, Timestamp } from '../port';
+import { mapTree } from '../value_tree';
 import { autoId, type LocalServer } from './local_server';
 
 const handlers = new Map<string, Handler>(Object.entries(callableHandlers));
 
 export const callableNames: readonly string[] = [...handlers.keys()];
 
-function toStored(value: FieldValue): StoredValue {
-  if (value instanceof Timestamp) return Instant.fromSecondsAndNanos(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(toStored);
-  if (value !== null && typeof value === 'object') return toStoredFields(value);
-  return value;
-}
+const toStored = (node: unknown) =>
+  node instanceof Timestamp ? Instant.fromSecondsAndNanos(node.seconds, node.nanoseconds) : undefined;
+
+const fromStored = (node: unknown) =>
+  node instanceof Instant ? Timestamp.fromMicros(node.micros) : undefined;
 
 function toStoredFields(fields: FieldMap): StoredFields {
-  const out: StoredFields = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = toStored(v);
-  return out;
-}
-
-function fromStored(value: StoredValue): FieldValue {
-  if (value instanceof Instant) return Timestamp.fromMicros(value.micros);
-  if (Array.isArray(value)) return value.map(fromStored);
-  if (value !== null && typeof value === 'object') return fromStoredFields(value);
-  return value;
+  return mapTree(fields, toStored) as StoredFields;
 }
 
 function fromStoredFields(fields: StoredFields): FieldMap {
-  const out: FieldMap = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = fromStored(v);
-  return out;
+  return mapTree(fields, fromStored) as FieldMap;
 }
 
 /** The handlers' view of the local documents: server-side, no access rules. */

@@ -1,4 +1,5 @@
 import { DocumentsError, type FieldMap, type FieldValue, Timestamp } from '../port';
+import { isPlainMap, mapEntries, mapTree } from '../value_tree';
 
 /** The database's order of value types: null, booleans, numbers, timestamps, text, arrays, maps. */
 export function typeOrder(value: FieldValue): number {
@@ -96,57 +97,52 @@ export function getField(fields: FieldMap, path: string): FieldValue | undefined
   return current;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+const normalize = (node: unknown, path: string): unknown => {
+  if (node === null || typeof node === 'boolean' || typeof node === 'string' || typeof node === 'number')
+    return node;
+  if (node instanceof Timestamp)
+    return new Timestamp(node.seconds, node.nanoseconds - (node.nanoseconds % 1000));
+  if (Array.isArray(node)) {
+    return node.map((item, i) => {
+      if (Array.isArray(item)) throw invalidValue(`${path}[${i}]`, 'nested arrays are not supported');
+      return mapTree(item, normalize, `${path}[${i}]`);
+    });
+  }
+  if (isPlainMap(node)) {
+    for (const [key, item] of Object.entries(node)) {
+      if (item === undefined)
+        throw invalidValue(path ? `${path}.${key}` : key, 'undefined is not a database value');
+    }
+    return undefined;
+  }
+  throw invalidValue(path, `unsupported value ${String(node)}`);
+};
 
 /**
  * Checks and copies a value written into the store: timestamps keep microseconds (as the server does),
  * everything else must be a database value.
  */
 export function normalizeValue(value: unknown, path: string): FieldValue {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') return value;
-  if (value instanceof Timestamp) {
-    return new Timestamp(value.seconds, value.nanoseconds - (value.nanoseconds % 1000));
-  }
-  if (Array.isArray(value)) {
-    return value.map((item, i) => {
-      if (Array.isArray(item)) throw invalidValue(`${path}[${i}]`, 'nested arrays are not supported');
-      return normalizeValue(item, `${path}[${i}]`);
-    });
-  }
-  if (isPlainObject(value)) return normalizeFields(value, path);
-  throw invalidValue(path, `unsupported value ${String(value)}`);
+  return mapTree(value, normalize, path) as FieldValue;
 }
 
 export function normalizeFields(value: Record<string, unknown>, path = ''): FieldMap {
-  const out: FieldMap = {};
-  for (const [key, item] of Object.entries(value)) {
-    const at = path ? `${path}.${key}` : key;
-    if (item === undefined) throw invalidValue(at, 'undefined is not a database value');
-    out[key] = normalizeValue(item, at);
-  }
-  return out;
+  return mapTree(value, normalize, path) as FieldMap;
 }
 
 function invalidValue(path: string, why: string): DocumentsError {
   return new DocumentsError('invalid-argument', `Invalid field "${path}": ${why}.`);
 }
 
+const keepAll = () => undefined;
+
 /** Deep copy of a stored value (timestamps are immutable and shared). */
 export function cloneValue(value: FieldValue): FieldValue {
-  if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
-  if (Array.isArray(value)) return value.map(cloneValue);
-  return cloneFields(value);
+  return mapTree(value, keepAll) as FieldValue;
 }
 
 export function cloneFields(fields: FieldMap): FieldMap {
-  const out: FieldMap = {};
-  for (const [key, item] of Object.entries(fields)) out[key] = cloneValue(item);
-  return out;
+  return mapTree(fields, keepAll) as FieldMap;
 }
 
 // Persisted form: plain structured-clone data. Timestamps become { $t: [s, ns] }; a map that has a key
@@ -154,43 +150,38 @@ export function cloneFields(fields: FieldMap): FieldMap {
 
 export type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 
-export function encodeValue(value: FieldValue): Encoded {
-  if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Timestamp) return { $t: [value.seconds, value.nanoseconds] };
-  if (Array.isArray(value)) return value.map(encodeValue);
-  const out: { [key: string]: Encoded } = {};
-  let tagged = false;
-  for (const [key, item] of Object.entries(value)) {
-    if (key.startsWith('$')) tagged = true;
-    out[key] = encodeValue(item);
+const encode = (node: unknown, path: string): unknown => {
+  if (node instanceof Timestamp) return { $t: [node.seconds, node.nanoseconds] };
+  if (!isPlainMap(node)) return undefined;
+  const out = mapEntries(node, encode, path);
+  return Object.keys(node).some((key) => key.startsWith('$')) ? { $m: out } : out;
+};
+
+const decode = (node: unknown, path: string): unknown => {
+  if (!isPlainMap(node)) return undefined;
+  const keys = Object.keys(node);
+  if (keys.length === 1 && keys[0] === '$t') {
+    const [seconds, nanoseconds] = node.$t as number[];
+    return new Timestamp(seconds, nanoseconds);
   }
-  return tagged ? { $m: out } : out;
+  return mapEntries(keys.length === 1 && keys[0] === '$m' ? (node.$m as object) : node, decode, path);
+};
+
+export function encodeValue(value: FieldValue): Encoded {
+  return mapTree(value, encode) as Encoded;
 }
 
 export function decodeValue(value: Encoded): FieldValue {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decodeValue);
-  const keys = Object.keys(value);
-  if (keys.length === 1 && keys[0] === '$t') {
-    const [seconds, nanoseconds] = value.$t as number[];
-    return new Timestamp(seconds, nanoseconds);
-  }
-  const source = keys.length === 1 && keys[0] === '$m' ? (value.$m as { [key: string]: Encoded }) : value;
-  const out: FieldMap = {};
-  for (const [key, item] of Object.entries(source)) out[key] = decodeValue(item);
-  return out;
+  return mapTree(value, decode) as FieldValue;
 }
 
 export function encodeFields(fields: FieldMap): { [key: string]: Encoded } {
-  const out: { [key: string]: Encoded } = {};
-  for (const [key, item] of Object.entries(fields)) out[key] = encodeValue(item);
-  return out;
+  // A document's top level is never wrapped: its keys are field names, not tags.
+  return mapEntries(fields, encode) as { [key: string]: Encoded };
 }
 
 export function decodeFields(encoded: { [key: string]: Encoded }): FieldMap {
-  const out: FieldMap = {};
-  for (const [key, item] of Object.entries(encoded)) out[key] = decodeValue(item);
-  return out;
+  return mapEntries(encoded, decode) as FieldMap;
 }
 
 /** A canonical text of a value, for telling whether a listener's result changed. */
