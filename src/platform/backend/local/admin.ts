@@ -50,8 +50,8 @@ export function createLocalAdmin(server: LocalServer): LocalBackendAdmin {
   return {
     reset: () => server.wipe(true),
     clear: () => server.wipe(false),
-    createUser: (user) => server.createUser(user),
-    setUserDisabled: (uid, disabled) => server.setUserDisabled(uid, disabled),
+    createUser: (user) => server.accounts.createUser(user),
+    setUserDisabled: (uid, disabled) => server.accounts.setUserDisabled(uid, disabled),
     setDoc: async (collection, id, fields) => {
       if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
         throw new TypeError('setDoc: fields must be an object.');
@@ -60,20 +60,22 @@ export function createLocalAdmin(server: LocalServer): LocalBackendAdmin {
     },
     deleteDoc: (collection, id) => server.putDoc(collection, id, undefined),
     listDocs: async (collection) =>
-      server.listCollection(collection).map((doc) => ({ id: doc.id, fields: toListedFields(doc.fields) })),
-    calls: async () => server.calls(),
+      server.documents
+        .listCollection(collection)
+        .map((doc) => ({ id: doc.id, fields: toListedFields(doc.fields) })),
+    calls: async () => server.recorders.calls(),
     failNext: async (operation, error) => {
-      server.checkFailableOperation(operation, callableNames);
-      await server.planFailure(operation, error);
+      server.failures.check(operation, callableNames);
+      await server.failures.plan(operation, error);
     },
-    failReads: (collection, error) => server.setReadFailure(collection, error),
-    setRemoteConfig: (key, value) => server.publishRemoteConfig(key, value),
-    passwordResets: async () => server.passwordResets(),
-    analyticsEvents: async () => server.analyticsEvents(),
+    failReads: (collection, error) => server.documents.setReadFailure(collection, error),
+    setRemoteConfig: (key, value) => server.remoteConfig.publish(key, value),
+    passwordResets: async () => server.accounts.passwordResets(),
+    analyticsEvents: async () => server.recorders.analyticsEvents(),
     pushMessage: async (message, how) => {
       if (!deliveries.includes(how))
         throw new TypeError(`pushMessage: "how" must be one of ${deliveries.join(', ')}.`);
-      await server.pushMessage(message, how);
+      await server.messaging.push(message, how);
     },
   };
 }

@@ -63,17 +63,17 @@ export interface LocalBackendOptions {
 /** The backend port on top of the embedded server. */
 export function createLocalPort(server: LocalServer, options: LocalBackendOptions = {}): Backend {
   const auth: AuthPort = {
-    signIn: async (email, password) => ({ user: await server.signIn(email, password) }),
-    sendPasswordResetEmail: (email) => server.sendPasswordResetEmail(email),
-    signOut: () => server.signOut(),
-    authStateChanges: (next) => server.onAuthChange(next),
+    signIn: async (email, password) => ({ user: await server.accounts.signIn(email, password) }),
+    sendPasswordResetEmail: (email) => server.accounts.sendPasswordResetEmail(email),
+    signOut: () => server.accounts.signOut(),
+    authStateChanges: (next) => server.accounts.onAuthChange(next),
   };
 
   const documents: DocumentsPort = {
-    getDoc: (collection, id) => server.getDoc(collection, id),
-    getQuery: (query) => server.getQuery(query),
-    watchDoc: (collection, id, next, error) => server.watchDoc(collection, id, next, error),
-    watchQuery: (query, next, error) => server.watchQuery(query, next, error),
+    getDoc: (collection, id) => server.documents.getDoc(collection, id),
+    getQuery: (query) => server.documents.getQuery(query),
+    watchDoc: (collection, id, next, error) => server.documents.watchDoc(collection, id, next, error),
+    watchQuery: (query, next, error) => server.documents.watchQuery(query, next, error),
   };
 
   let settings: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 43_200_000 };
@@ -86,23 +86,23 @@ export function createLocalPort(server: LocalServer, options: LocalBackendOption
       defaults = { ...next };
     },
     async fetchAndActivate() {
-      await server.fetchRemoteConfig(settings.minimumFetchIntervalMillis);
-      return server.activateRemoteConfig();
+      await server.remoteConfig.fetch(settings.minimumFetchIntervalMillis);
+      return server.remoteConfig.activate();
     },
-    activate: () => server.activateRemoteConfig(),
+    activate: () => server.remoteConfig.activate(),
     getString: (name) =>
-      server.activeRemoteValue(name) ?? (Object.hasOwn(defaults, name) ? defaults[name] : '') ?? '',
-    onConfigUpdate: (next) => server.onConfigUpdate(next),
+      server.remoteConfig.activeValue(name) ?? (Object.hasOwn(defaults, name) ? defaults[name] : '') ?? '',
+    onConfigUpdate: (next) => server.remoteConfig.onUpdate(next),
   };
 
   const analytics: AnalyticsPort = {
     logEvent: (name, params) =>
-      server.recordEvent({ service: 'firebase', name, params: paramsRecord(params) }),
+      server.recorders.recordEvent({ service: 'firebase', name, params: paramsRecord(params) }),
   };
 
   const mixpanel: MixpanelRecorder = {
     track(event, props) {
-      server
+      server.recorders
         .recordEvent({ service: 'mixpanel', name: event, params: paramsRecord(props) })
         .catch(rethrowLater);
     },
@@ -119,7 +119,7 @@ export function createLocalPort(server: LocalServer, options: LocalBackendOption
           : notifications.permission;
       return statusOf[permission] ?? 'notDetermined';
     },
-    getToken: () => server.messagingToken(),
+    getToken: () => server.messaging.token(),
     // A local installation's token never changes.
     onTokenRefresh: () => () => {},
     setBackgroundMessageHandler(handler) {
@@ -128,10 +128,10 @@ export function createLocalPort(server: LocalServer, options: LocalBackendOption
     get backgroundHandler() {
       return backgroundHandler;
     },
-    getInitialMessage: () => server.takeInitialMessage(),
-    onMessageOpenedApp: (listener) => server.onMessageOpened(safely(listener)),
+    getInitialMessage: () => server.messaging.takeInitialMessage(),
+    onMessageOpenedApp: (listener) => server.messaging.onMessageOpened(safely(listener)),
     async setForegroundPresentationOptions() {},
-    onMessage: (listener) => server.onForegroundMessage(safely(listener)),
+    onMessage: (listener) => server.messaging.onForegroundMessage(safely(listener)),
   };
 
   return {

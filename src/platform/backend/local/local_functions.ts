@@ -94,13 +94,13 @@ export function createLocalFunctions(
   async function run(name: string, data: unknown): Promise<unknown> {
     const uid = server.currentUid();
     const payload = overTheWire(data);
-    await server.recordCall({ name, data: payload, uid });
-    const planted = await server.takeCallFailure(name);
-    if (planted) throw planted;
+    await server.recorders.recordCall({ name, data: payload, uid });
+    const planted = await server.failures.take(name);
+    if (planted) throw new FunctionsError(planted.code, planted.message);
     // Own entries only: `toString` or `__proto__` are no callables.
     const handler = handlers.get(name);
     if (handler === undefined) throw new FunctionsError('not-found', `Function ${name} does not exist.`);
-    if (uid !== null && server.isDisabled(uid)) {
+    if (uid !== null && server.accounts.isDisabled(uid)) {
       throw new FunctionsError(
         'permission-denied',
         'The user account has been disabled by an administrator.',

@@ -1,0 +1,78 @@
+import type { PersistedChange, Persistence } from './persistence';
+import type { TabLink } from './tab_link';
+
+/** The persisted keys: one per document, one per piece of server state. */
+export const storedKey = {
+  installed: 'meta:installed',
+  users: 'meta:users',
+  session: 'meta:session',
+  remoteConfig: 'meta:remoteConfig',
+  failNext: 'meta:failNext',
+  failReads: 'meta:failReads',
+  calls: 'meta:calls',
+  passwordResets: 'meta:passwordResets',
+  analyticsEvents: 'meta:analyticsEvents',
+  messaging: 'meta:messaging',
+  doc: (collection: string, id: string) => `doc:${collection}/${id}`,
+} as const;
+
+/** The collection and id of a document key; undefined for any other key. */
+export function docPath(stored: string): { collection: string; id: string } | undefined {
+  if (!stored.startsWith('doc:')) return undefined;
+  const path = stored.slice(4);
+  const slash = path.indexOf('/');
+  return { collection: path.slice(0, slash), id: path.slice(slash + 1) };
+}
+
+/** A piece of the server's state: takes the stored keys it owns (absent keys keep their value) and empties. */
+export interface StatePart {
+  load(stored: ReadonlyMap<string, unknown>): void;
+  clear(): void;
+}
+
+/** Writes through to the persistence in order, and tells the other tabs what was written. */
+export class StoredState {
+  private writeChain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly persistence: Persistence,
+    readonly tabs: TabLink | undefined,
+  ) {}
+
+  /** Writes in the order they were made; each caller waits for its own write and sees its failure. */
+  persist(changes: PersistedChange[]): Promise<void> {
+    const write = this.writeChain.then(async () => {
+      await this.persistence.write(changes);
+      this.tabs?.post({ changes });
+    });
+    this.writeChain = write.catch(() => undefined);
+    return write;
+  }
+
+  clearAll(): Promise<void> {
+    const cleared = this.writeChain.then(() => this.persistence.clearAll());
+    this.writeChain = cleared.catch(() => undefined);
+    return cleared;
+  }
+
+  /** Resolves once every write started so far has reached the persistence. */
+  flush(): Promise<void> {
+    return this.writeChain.then(() => undefined);
+  }
+
+  /** Writes already started still land; the storage closes after them. */
+  close(): void {
+    void this.writeChain.then(() => {
+      this.tabs?.close();
+      this.persistence.close();
+    });
+  }
+}
+
+export function randomId(length: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = crypto.getRandomValues(new Uint8Array(length));
+  let id = '';
+  for (const byte of bytes) id += alphabet[byte % alphabet.length];
+  return id;
+}
