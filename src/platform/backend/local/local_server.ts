@@ -123,8 +123,7 @@ export class LocalServer {
 
   /** Takes the documents, accounts and session another tab may have stored meanwhile. */
   private async catchUp(): Promise<void> {
-    await this.flush();
-    const stored = await this.state.persistence.loadAll();
+    const stored = await this.state.loadLatest();
     this.documents.replaceDocs(stored);
     this.accounts.load(new Map([[storedKey.users, stored.get(storedKey.users)]]));
     this.accounts.follow((stored.get(storedKey.session) as string | null | undefined) ?? null);

@@ -33,6 +33,8 @@ export interface StatePart {
 /** Writes through to the persistence in order, and tells the other tabs what was written. */
 export class StoredState {
   private writeChain: Promise<unknown> = Promise.resolve();
+  /** Counts the writes started, so that a reader can tell whether one started while it read. */
+  writesStarted = 0;
 
   constructor(
     readonly persistence: Persistence,
@@ -41,6 +43,7 @@ export class StoredState {
 
   /** Writes in the order they were made; each caller waits for its own write and sees its failure. */
   persist(changes: PersistedChange[]): Promise<void> {
+    this.writesStarted++;
     const write = this.writeChain.then(async () => {
       await this.persistence.write(changes);
       this.tabs?.post({ changes });
@@ -50,9 +53,21 @@ export class StoredState {
   }
 
   clearAll(): Promise<void> {
+    this.writesStarted++;
     const cleared = this.writeChain.then(() => this.persistence.clearAll());
     this.writeChain = cleared.catch(() => undefined);
     return cleared;
+  }
+
+  /** Everything stored, including every write of this tab started before it answers. */
+  async loadLatest(): Promise<Map<string, unknown>> {
+    for (;;) {
+      const mark = this.writesStarted;
+      await this.flush();
+      const stored = await this.persistence.loadAll();
+      // A write started meanwhile is in memory but may be missing from what was read.
+      if (mark === this.writesStarted) return stored;
+    }
   }
 
   /** Resolves once every write started so far has reached the persistence. */
