@@ -39,16 +39,11 @@ test('two tabs of one browser share meals and the sign-in', async ({ context }) 
   await mealCard(first, 'Una mela dal primo').getByRole('button', { name: 'Elimina' }).click();
   await first.getByRole('dialog', { name: 'Elimina pasto' }).getByRole('button', { name: 'Elimina' }).click();
   await expect(mealCard(first, 'Una mela dal primo')).toHaveCount(0);
-  const refusals: string[] = [];
-  second.on('pageerror', (error) => refusals.push(error.message));
-  second.on('console', (message) => refusals.push(message.text()));
   await edit.getByLabel('Cosa hai mangiato?').fill('Una pera dal secondo');
   await edit.getByRole('button', { name: 'Salva' }).click();
-  // The form says so where it keeps the text; a form that closes at once leaves only the refusal itself.
-  const failed = edit.getByText('Non è stato possibile salvare il pasto. Riprova.');
-  await expect
-    .poll(async () => (await failed.isVisible()) || refusals.some((text) => text.includes('Meal not found.')))
-    .toBe(true);
+  // Refused as not found: the form stays, says so and keeps the text for the patient.
+  await expect(edit.getByText('Non è stato possibile salvare il pasto. Riprova.')).toBeVisible();
+  await expect(edit.getByLabel('Cosa hai mangiato?')).toHaveValue('Una pera dal secondo');
   expect((await second.evaluate(() => window.__localBackend!.calls())).at(-1)).toMatchObject({
     name: 'upsertMealLog_v1',
     data: { notes: 'Una pera dal secondo' },
