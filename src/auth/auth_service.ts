@@ -4,6 +4,7 @@ import {
   type StreamSink,
   streamProvider,
 } from '../framework/providers';
+import { endPushSession } from '../core/push_session';
 import { PatientData } from '../models/patient';
 import { currentBackend } from '../platform/backend';
 import type { AuthUser, UserCredential } from '../platform/backend/port';
@@ -48,6 +49,7 @@ export class AuthService extends AsyncNotifier<void> {
   }
 
   async logout(): Promise<void> {
+    await endPushSession();
     await currentBackend().auth.signOut();
     _logger.info('User logged out');
   }

@@ -1,4 +1,5 @@
-import { AsyncNotifier, asyncNotifierProvider, type ProviderContainer } from '../framework/providers';
+import { authStateChangesProvider } from '../auth/auth_service';
+import { AsyncNotifier, asyncNotifierProvider } from '../framework/providers';
 import { hashOf } from '../framework/records';
 import { rootNavigatorKey } from '../main_app';
 import { currentBackend } from '../platform/backend';
@@ -14,6 +15,7 @@ import {
   localNotifications,
 } from '../platform/device/local_notifications';
 import { Logger } from '../utils/logging';
+import { type PushSession, pushSession } from './push_session';
 import { registerFCMTokenProvider } from './repositories/fcm_token_repo';
 import { waitForVariable } from './utilities/wait_for';
 
@@ -77,13 +79,16 @@ export function _handleMessageWhileInBGOrTerminated(_message: RemoteMessage): Pr
 }
 
 /**
- * The push set-up that a sign-in starts: permission, token registration, and the message listeners,
- * which stay for the rest of the run.
+ * The push set-up that a sign-in starts: permission and token registration at every sign-in; the message
+ * listeners at the first one only, for the rest of the run.
  */
 export class InitNotifications extends AsyncNotifier<void> {
   async build(): Promise<void> {
     const container = this.ref.container;
     const messaging = currentBackend().messaging;
+    const session = pushSession(messaging);
+    session.container = container;
+    session.signedIn = true;
 
     await requestNotificationPermission();
 
@@ -95,26 +100,38 @@ export class InitNotifications extends AsyncNotifier<void> {
       _logger.error('Failed to get FCM token', error);
     }
 
-    messaging.onTokenRefresh((token) => void _registerRefreshedToken(container, token));
+    if (session.listening) return;
+    session.listening = true;
 
-    void this._initPushNotifications();
-    void this._initLocalNotifications();
+    messaging.onTokenRefresh((token) => void _registerRefreshedToken(session, token));
+
+    this._initPushNotifications(session).catch((error) =>
+      _logger.error('Failed to set up push notifications', error),
+    );
+    this._initLocalNotifications().catch((error) =>
+      _logger.error('Failed to set up local notifications', error),
+    );
   }
 
-  private async _initPushNotifications(): Promise<void> {
+  private async _initPushNotifications(session: PushSession): Promise<void> {
     const messaging = currentBackend().messaging;
     messaging.setBackgroundMessageHandler(_handleMessageWhileInBGOrTerminated);
 
-    void messaging.getInitialMessage().then(async (message) => {
-      await waitForVariable(() => rootNavigatorKey.current);
-      await this._handleFCMMessageOpened(message);
-    });
+    messaging
+      .getInitialMessage()
+      .then(async (message) => {
+        await waitForVariable(() => rootNavigatorKey.current);
+        await this._handleFCMMessageOpened(message);
+      })
+      .catch((error) => _logger.error('Failed to handle the message that opened the app', error));
 
-    messaging.onMessageOpenedApp((message) => this._handleFCMMessageOpened(message));
+    messaging.onMessageOpenedApp((message) => this._openMessage(message));
 
     await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
 
-    messaging.onMessage((message) => this._showForegroundNotificationOnAndroid(message));
+    messaging.onMessage((message) => {
+      if (_isSignedIn(session)) this._showForegroundNotificationOnAndroid(message);
+    });
   }
 
   private async _initLocalNotifications(): Promise<void> {
@@ -122,8 +139,14 @@ export class InitNotifications extends AsyncNotifier<void> {
     await facility.initialize({
       androidDefaultIcon: '@drawable/ic_notification',
       onTap: (payload) => {
-        const message = remoteMessageFromMap(JSON.parse(payload ?? 'null'));
-        void this._handleFCMMessageOpened(message);
+        let message: RemoteMessage;
+        try {
+          message = remoteMessageFromMap(JSON.parse(payload ?? 'null'));
+        } catch (error) {
+          _logger.error('Failed to read a tapped notification', error);
+          return;
+        }
+        this._openMessage(message);
       },
     });
     if (!facility.supportsChannels) return;
@@ -148,16 +171,30 @@ export class InitNotifications extends AsyncNotifier<void> {
       .catch((error) => _logger.warning('Failed to show foreground notification', { error }));
   }
 
+  private _openMessage(message: RemoteMessage): void {
+    this._handleFCMMessageOpened(message).catch((error) =>
+      _logger.error('Failed to handle an opened message', error),
+    );
+  }
+
   /** An opened message needs no action in this app. */
   _handleFCMMessageOpened(_message: RemoteMessage | null): Promise<void> {
     return Promise.resolve();
   }
 }
 
-async function _registerRefreshedToken(container: ProviderContainer, token: string): Promise<void> {
+/** Signed in through the login screen, and the account is still signed in. */
+function _isSignedIn(session: PushSession): boolean {
+  if (!session.signedIn || !session.container) return false;
+  const auth = session.container.read(authStateChangesProvider);
+  return !auth.hasError && auth.value != null;
+}
+
+async function _registerRefreshedToken(session: PushSession, token: string): Promise<void> {
   _logger.info(`FCM Token was refreshed: ${token}`);
   try {
-    await container.future(registerFCMTokenProvider(token));
+    if (!session.container) throw new Error('User is unauthenticated');
+    await session.container.future(registerFCMTokenProvider(token));
   } catch (error) {
     _logger.error('Failed to register refreshed FCM token', error);
   }

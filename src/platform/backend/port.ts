@@ -245,6 +245,8 @@ export interface MessagingPort {
   /** The device's push token, or null when the service has none. */
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /** Gives the device's token up, so that the next `getToken` makes a new one. */
+  deleteToken(): Promise<void>;
   /** The handler for messages that arrive while the app is in the background or closed. */
   setBackgroundMessageHandler(handler: RemoteMessageHandler): void;
   /** The message that opened the app from a closed state, once; null otherwise. */

@@ -76,6 +76,14 @@ export function createNativeMessagingPort(): MessagingPort {
       }
     },
 
+    async deleteToken() {
+      try {
+        await FirebaseMessaging.deleteToken();
+      } catch (error) {
+        throw toMessagingError(error);
+      }
+    },
+
     onTokenRefresh(listener) {
       return addListener(() =>
         FirebaseMessaging.addListener('tokenReceived', (event) => listener(event.token)),

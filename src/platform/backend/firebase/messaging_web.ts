@@ -106,6 +106,24 @@ export function createWebMessagingPort(app: FirebaseApp, options: WebMessagingOp
       return token;
     },
 
+    async deleteToken() {
+      lastToken = null;
+      // Without permission the browser keeps no push subscription, so there is nothing to give up.
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      try {
+        const loaded = await load();
+        if (loaded === null) return;
+        // The SDK deletes through the worker it knows from getToken; unknown, it would register its own.
+        await loaded.m.getToken(loaded.messaging, {
+          vapidKey: options.vapidKey || undefined,
+          serviceWorkerRegistration: await registration(),
+        });
+        await loaded.m.deleteToken(loaded.messaging);
+      } catch (error) {
+        throw toMessagingError(error);
+      }
+    },
+
     onTokenRefresh(listener) {
       refreshListeners.add(listener);
       if (!refreshHooked && typeof document !== 'undefined') {

@@ -120,6 +120,7 @@ export function createLocalPort(server: LocalServer, options: LocalBackendOption
       return statusOf[permission] ?? 'notDetermined';
     },
     getToken: () => server.messaging.token(),
+    deleteToken: () => server.messaging.dropToken(),
     // A local installation's token never changes.
     onTokenRefresh: () => () => {},
     setBackgroundMessageHandler(handler) {

@@ -40,6 +40,13 @@ export class LocalMessaging implements StatePart {
     return this.messaging.token as string;
   }
 
+  /** Signing out gives the token up; the next request makes a fresh one. */
+  async dropToken(): Promise<void> {
+    if (this.messaging.token === null) return;
+    this.messaging = { ...this.messaging, token: null };
+    await this.persist();
+  }
+
   /** The message that "launched" the app, handed out once. */
   async takeInitialMessage(): Promise<RemoteMessage | null> {
     const message = this.messaging.initialMessage;
