@@ -1,10 +1,10 @@
+import { endPushSession } from '../core/push_session';
 import {
   AsyncNotifier,
   asyncNotifierProvider,
   type StreamSink,
   streamProvider,
 } from '../framework/providers';
-import { endPushSession } from '../core/push_session';
 import { PatientData } from '../models/patient';
 import { currentBackend } from '../platform/backend';
 import type { AuthUser, UserCredential } from '../platform/backend/port';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authServiceProvider } from '../auth/auth_service';
+import { authServiceProvider, userProvider } from '../auth/auth_service';
 import { createContainer, type ProviderContainer } from '../framework/providers';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import type { NotificationApi } from '../platform/backend/local/local_backend';
@@ -284,6 +284,47 @@ describe('foreground messages', () => {
     await local.admin.pushMessage({ messageId: 'm2', data: { sync: 'now' } }, 'foreground');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(facility.shown).toEqual([]);
+  });
+});
+
+describe('across sign-ins in one run', () => {
+  it('listens once, shows nothing while signed out, and registers a fresh token at each sign-in', async () => {
+    await setUp();
+    const tokens: string[] = [];
+    for (let round = 1; round <= 3; round++) {
+      await signInAndSetUp();
+      tokens.push((await registrations()).at(-1)!.data.fcmToken as string);
+      expect(await registrations()).toHaveLength(round);
+
+      const title = `Promemoria ${round}`;
+      await local.admin.pushMessage({ notification: { title, body: 'b' } }, 'foreground');
+      await vi.waitFor(() => expect(facility.shown.map((n) => n.title)).toContain(title));
+
+      await container.notifier(authServiceProvider).logout();
+      await local.admin.pushMessage({ notification: { title: `Uscito ${round}`, body: 'b' } }, 'foreground');
+    }
+    // A message pushed after the last sign-out had its turn before this one.
+    await signInAndSetUp();
+    await local.admin.pushMessage({ notification: { title: 'Ultimo', body: 'b' } }, 'foreground');
+    await vi.waitFor(() => expect(facility.shown.map((n) => n.title)).toContain('Ultimo'));
+
+    expect(facility.shown.map((n) => n.title)).toEqual([
+      'Promemoria 1',
+      'Promemoria 2',
+      'Promemoria 3',
+      'Ultimo',
+    ]);
+    expect(new Set(tokens).size).toBe(3);
+    expect(refreshListeners).toHaveLength(1);
+  });
+
+  it('signs out even when the token cannot be given up, and logs why', async () => {
+    await setUp('granted', () => ({ deleteToken: () => Promise.reject(new Error('offline')) }));
+    await signInAndSetUp();
+    await container.notifier(authServiceProvider).logout();
+    await vi.waitFor(() => expect(container.read(userProvider).value).toBeNull());
+    const record = logs.records.find((r) => r.message === 'Failed to release FCM token');
+    expect(record).toMatchObject({ level: 1000, error: new Error('offline') });
   });
 });
 

@@ -26,6 +26,7 @@ const plugin = vi.hoisted(() => {
       }),
       requestPermissions: vi.fn(async () => ({ receive: 'prompt' })),
       getToken: vi.fn(async () => ({ token: '' })),
+      deleteToken: vi.fn(async () => {}),
     },
   };
 });
@@ -76,5 +77,15 @@ describe('Android messaging', () => {
 
   it('answers an empty token as no token', async () => {
     expect(await createNativeMessagingPort().getToken()).toBeNull();
+  });
+
+  it('gives the token up through the plugin and reports its failure as a messaging error', async () => {
+    const port = createNativeMessagingPort();
+    await port.deleteToken();
+    expect(plugin.api.deleteToken).toHaveBeenCalledTimes(1);
+    plugin.api.deleteToken.mockRejectedValueOnce(
+      Object.assign(new Error('offline'), { code: 'UNAVAILABLE' }),
+    );
+    await expect(port.deleteToken()).rejects.toMatchObject({ name: 'MessagingError' });
   });
 });
