@@ -15,7 +15,8 @@ afterEach(() => {
 function show(data: string) {
   const container = createContainer();
   cleanups.push(() => container.dispose());
-  const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  // The browser opens every window asked for; a test that wants it blocked says so.
+  const open = vi.spyOn(window, 'open').mockImplementation(() => ({ opener: window }) as unknown as Window);
   cleanups.push(() => open.mockRestore());
   const logs = captureLogs();
   cleanups.push(logs.restore);
@@ -71,8 +72,55 @@ describe('CustomMarkdownBody', () => {
     const { open, logs } = show('Leggi la [guida](https://example.com/guida).');
     await userEvent.click(screen.getByRole('link', { name: 'guida' }));
     await settle();
-    expect(open).toHaveBeenCalledWith('https://example.com/guida', '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith('https://example.com/guida', '_blank');
+    expect(open.mock.results[0].value.opener).toBeNull();
     expect(logs.filter((r) => r.name === 'MarkdownBody')).toEqual([]);
+  });
+
+  it.each([
+    ['tel:+390612345678', '_top'],
+    ['sms:+390612345678', null],
+    ['geo:41.9,12.5', null],
+    ['mailto:aiuto@velkor.app', '_top'],
+  ])('keeps the target of a %s link and hands it to the link opener', async (target, window) => {
+    const { open, logs } = show(`[link](${target})`);
+    const link = screen.getByRole('link', { name: 'link' });
+    expect(link.getAttribute('href')).toBe(target);
+    await userEvent.click(link);
+    await settle();
+    if (window) {
+      expect(open).toHaveBeenCalledWith(target, window);
+    } else {
+      // The browser has no app for it: logged with the target as written.
+      expect(open).not.toHaveBeenCalled();
+      expect(logs.find((r) => r.name === 'MarkdownBody')?.message).toBe(`Error launching URL: ${target}`);
+    }
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    'vbscript:msgbox(1)',
+    'data:text/html;base64,PGI+eDwvYj4=',
+  ])('gives a %j link no target', async (target) => {
+    const { open, logs } = show(`[link](<${target}>)`);
+    const link = screen.getByText('link');
+    expect(link.getAttribute('href')).toBeNull();
+    expect(link.outerHTML).not.toMatch(/script|data:/i);
+    await userEvent.click(link);
+    await settle();
+    expect(open).not.toHaveBeenCalled();
+    expect(logs).toEqual([]);
+  });
+
+  it('logs a link the browser did not open', async () => {
+    const { open, logs } = show('[guida](https://example.com/guida)');
+    open.mockReturnValue(null);
+    await userEvent.click(screen.getByRole('link', { name: 'guida' }));
+    await settle();
+    const [line, ...rest] = logs.filter((r) => r.name === 'MarkdownBody');
+    expect(rest).toEqual([]);
+    expect(line).toMatchObject({ level: 1000, message: 'Error launching URL: https://example.com/guida' });
   });
 
   it.each(['http://[bad', 'pagina interna'])(
@@ -85,8 +133,8 @@ describe('CustomMarkdownBody', () => {
       expect(open).not.toHaveBeenCalled();
       const [line, ...rest] = logs.filter((r) => r.name === 'MarkdownBody');
       expect(rest).toEqual([]);
-      // The target as the Markdown parser normalises it (percent-encoded).
-      expect(line).toMatchObject({ level: 1000, message: `Error launching URL: ${encodeURI(target)}` });
+      // The target as the text wrote it, not as the parser percent-encodes it.
+      expect(line).toMatchObject({ level: 1000, message: `Error launching URL: ${target}` });
       expect(line.error).toBeInstanceOf(TypeError);
       expect(line.stackTrace).toBe((line.error as Error).stack);
       expect(host.innerHTML).toBe(before);

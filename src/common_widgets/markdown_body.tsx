@@ -77,7 +77,8 @@ export function CustomMarkdownBody({ data, styleSheet }: { data: string; styleSh
 
   const openLink = async (target: string) => {
     try {
-      await container.read(urlLauncherProvider).launch(new URL(target));
+      const opened = await container.read(urlLauncherProvider).launch(new URL(target));
+      if (!opened) throw new Error(`The platform did not open ${target}`);
     } catch (error) {
       _logger.error(`Error launching URL: ${target}`, error, {
         stackTrace: error instanceof Error ? error.stack : undefined,

@@ -2,11 +2,13 @@ import type { MouseEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { MarkdownStyleSheet } from './markdown_body';
+import { keepSafeUrl, remarkWrittenTargets } from './markdown_links';
 
 export interface MarkdownRendererProps {
   readonly data: string;
   readonly styles: MarkdownStyleSheet;
   readonly linkColor: string;
+  /** The target as the text wrote it. */
   readonly onLink: (target: string) => void;
 }
 
@@ -17,23 +19,35 @@ export function MarkdownRenderer({ data, styles, linkColor, onLink }: MarkdownRe
     h2: ({ node: _node, ...props }) => <h2 {...props} style={{ ...styles.h2, margin: '0.6em 0 0.4em' }} />,
     h3: ({ node: _node, ...props }) => <h3 {...props} style={{ ...styles.h3, margin: '0.6em 0 0.4em' }} />,
     p: ({ node: _node, ...props }) => <p {...props} style={{ ...styles.p, margin: '0 0 0.75em' }} />,
-    a: ({ node: _node, href, children, ...props }) => (
-      <a
-        {...props}
-        href={href || undefined}
-        onClick={(event: MouseEvent<HTMLAnchorElement>) => {
-          event.preventDefault();
-          if (href) onLink(href);
-        }}
-        style={{ color: linkColor, cursor: 'pointer' }}
-      >
-        {children}
-      </a>
-    ),
+    a: ({ node, href, children, ...props }) => {
+      // Kept off the page: the written target may be one the filter dropped.
+      const { 'data-written-target': _dropped, ...attributes } = props as typeof props & {
+        'data-written-target'?: unknown;
+      };
+      const written = node?.properties?.dataWrittenTarget;
+      const target = href || undefined;
+      return (
+        <a
+          {...attributes}
+          href={target}
+          onClick={(event: MouseEvent<HTMLAnchorElement>) => {
+            event.preventDefault();
+            if (target) onLink(typeof written === 'string' && written ? written : target);
+          }}
+          style={{ color: linkColor, cursor: 'pointer' }}
+        >
+          {children}
+        </a>
+      );
+    },
   };
 
   return (
-    <Markdown remarkPlugins={[remarkGfm]} components={components}>
+    <Markdown
+      remarkPlugins={[remarkGfm, remarkWrittenTargets]}
+      urlTransform={keepSafeUrl}
+      components={components}
+    >
       {data}
     </Markdown>
   );

@@ -293,8 +293,11 @@ describe('across sign-ins in one run', () => {
     const tokens: string[] = [];
     for (let round = 1; round <= 3; round++) {
       await signInAndSetUp();
-      tokens.push((await registrations()).at(-1)!.data.fcmToken as string);
-      expect(await registrations()).toHaveLength(round);
+      const calls = await registrations();
+      expect(calls).toHaveLength(round);
+      const latest = calls.at(-1)!.data as { patientId: string; fcmToken: string };
+      expect(latest.patientId).toBe('u1');
+      tokens.push(latest.fcmToken);
 
       const title = `Promemoria ${round}`;
       await local.admin.pushMessage({ notification: { title, body: 'b' } }, 'foreground');

@@ -11,12 +11,11 @@ function schemeOf(uri: string): string | null {
   }
 }
 
-type OpenWindow = (url: string, target: string, features?: string) => unknown;
+/** `window.open`: null when the browser did not open the window (a blocker, for one). */
+type OpenWindow = (url: string, target: string) => { opener: unknown } | null;
 
 export class WebLinkOpener implements LinkOpener {
-  constructor(
-    private readonly openWindow: OpenWindow = (url, target, features) => window.open(url, target, features),
-  ) {}
+  constructor(private readonly openWindow: OpenWindow = (url, target) => window.open(url, target)) {}
 
   async canOpen(uri: string): Promise<boolean> {
     const scheme = schemeOf(uri);
@@ -28,11 +27,13 @@ export class WebLinkOpener implements LinkOpener {
     if (scheme === null || !openableSchemes.has(scheme)) return false;
     if (scheme === 'mailto:' || scheme === 'tel:') {
       // The system's mail or phone app takes these; a new tab would stay empty.
-      this.openWindow(uri, '_top');
-    } else {
-      // Both modes leave the app: the page opens in its own tab, with no handle back to this one.
-      this.openWindow(uri, '_blank', 'noopener,noreferrer');
+      return this.openWindow(uri, '_top') !== null;
     }
+    // Both modes leave the app for a tab of its own. "noopener" would make window.open answer null even
+    // on success, so the handle back to this page is cut by hand instead.
+    const opened = this.openWindow(uri, '_blank');
+    if (opened === null) return false;
+    opened.opener = null;
     return true;
   }
 }
