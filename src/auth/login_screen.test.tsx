@@ -86,7 +86,9 @@ describe('_getErrorMessage', () => {
     ['invalid-email', 'Indirizzo email non valido.'],
     ['user-disabled', 'Questo account è stato disabilitato.'],
     ['network-request-failed', 'Si è verificato un errore. Riprova.'],
-    ['invalid-credential', 'Si è verificato un errore. Riprova.'],
+    ['invalid-credential', 'Email o password non corretti.'],
+    ['invalid-login-credentials', 'Email o password non corretti.'],
+    ['internal-error', 'Si è verificato un errore. Riprova.'],
   ])('%s gives %j', (code, message) => {
     expect(_getErrorMessage(code)).toBe(message);
   });

@@ -14,6 +14,9 @@ const _messages: Readonly<Record<string, string>> = {
   'wrong-password': 'Password errata.',
   'invalid-email': 'Indirizzo email non valido.',
   'user-disabled': 'Questo account è stato disabilitato.',
+  // With e-mail enumeration protection on, an unknown address and a wrong password answer alike.
+  'invalid-credential': 'Email o password non corretti.',
+  'invalid-login-credentials': 'Email o password non corretti.',
 };
 
 /** The patient's text for an authentication error code. */
