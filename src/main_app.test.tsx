@@ -116,7 +116,7 @@ describe('forced update check', () => {
     const { handle, container } = await started();
     if (required !== null) await handle.admin.setRemoteConfig('REQUIRED_APP_VERSION', required);
     await container.future(appStartupProvider);
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const open = vi.spyOn(window, 'open').mockImplementation(() => ({ opener: window }) as unknown as Window);
     cleanups.push(() => open.mockRestore());
     const logs = captureLogs();
     cleanups.push(logs.restore);
@@ -175,11 +175,8 @@ describe('forced update check', () => {
     const { open } = await check('2.1.0', '2.0.9');
     await userEvent.click(screen.getByRole('button', { name: 'Update Now' }));
     await settle(400);
-    expect(open).toHaveBeenCalledWith(
-      'https://play.google.com/store/apps/details?id=app.velkor',
-      '_blank',
-      'noopener,noreferrer',
-    );
+    expect(open).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=app.velkor', '_blank');
+    expect(open.mock.results[0].value.opener).toBeNull();
     expect(prompts()).toEqual([]);
     await foreground();
     await settle();

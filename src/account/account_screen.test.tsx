@@ -109,12 +109,12 @@ describe('AccountScreen', () => {
   });
 
   it('opens the e-mail app addressed to support', async () => {
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const open = vi.spyOn(window, 'open').mockImplementation(() => window);
     await signedIn();
     const user = showAccount();
     await user.click(await screen.findByRole('button', { name: 'Supporto tecnico' }));
     await waitFor(() =>
-      expect(open).toHaveBeenCalledWith('mailto:aiuto@velkor.it?subject=Supporto+Velkor', '_top', undefined),
+      expect(open).toHaveBeenCalledWith('mailto:aiuto@velkor.it?subject=Supporto+Velkor', '_top'),
     );
   });
 
