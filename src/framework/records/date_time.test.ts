@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { localAsUtcIso, localDate, localFields } from '../../test/zone';
 import { DateTime } from './date_time';
 import { FormatException } from './errors';
 import { Timestamp } from './timestamp';
@@ -89,8 +90,9 @@ describe('DateTime.parse', () => {
   it('keeps a plain date (local midnight) apart from UTC midnight', () => {
     const local = DateTime.parse('2025-03-01');
     const utc = DateTime.parse('2025-03-01T00:00:00Z');
-    expect(utc.difference(local)).toBe(HOUR_US);
-    expect(local.toUtc().toIso8601String()).toBe('2025-02-28T23:00:00.000Z');
+    const offsetMinutes = -localDate(2025, 3, 1).getTimezoneOffset();
+    expect(utc.difference(local)).toBe((offsetMinutes / 60) * HOUR_US);
+    expect(local.toUtc().toIso8601String()).toBe(localAsUtcIso(2025, 3, 1));
   });
 });
 
@@ -113,9 +115,9 @@ describe('DateTime text forms', () => {
     expect(DateTime.parse(iso).equals(value)).toBe(true);
   });
 
-  it('writes a local time in Rome as the UTC instant', () => {
+  it('writes a local time as the UTC instant', () => {
     const local = DateTime.local(2025, 3, 4, 12, 30, 5, 123, 456);
-    expect(local.toUtc().toIso8601String()).toBe('2025-03-04T11:30:05.123456Z');
+    expect(local.toUtc().toIso8601String()).toBe(localAsUtcIso(2025, 3, 4, 12, 30, 5, 123, 456));
     expect(local.toIso8601String()).toBe('2025-03-04T12:30:05.123456');
   });
 });
@@ -125,17 +127,22 @@ describe('DateTime fields and arithmetic', () => {
     const utc = DateTime.utc(2025, 3, 2, 23, 30);
     expect([utc.year, utc.month, utc.day, utc.hour, utc.weekday]).toEqual([2025, 3, 2, 23, 7]);
     const local = utc.toLocal();
-    expect([local.year, local.month, local.day, local.hour, local.weekday]).toEqual([2025, 3, 3, 0, 1]);
+    expect([local.year, local.month, local.day, local.hour, local.weekday]).toEqual(
+      localFields(Date.UTC(2025, 2, 2, 23, 30)),
+    );
     expect(local.isAtSameMomentAs(utc)).toBe(true);
     expect(local.equals(utc)).toBe(false);
   });
 
-  it('builds local times across the DST changes', () => {
-    expect(DateTime.local(2025, 3, 30, 12).difference(DateTime.local(2025, 3, 29, 12))).toBe(23 * HOUR_US);
-    expect(DateTime.local(2025, 10, 26, 12).difference(DateTime.local(2025, 10, 25, 12))).toBe(25 * HOUR_US);
-    const summer = DateTime.local(2025, 7, 1, 0, 0);
-    expect(summer.toUtc().toIso8601String()).toBe('2025-06-30T22:00:00.000Z');
-    expect(summer.timeZoneOffsetMinutes).toBe(120);
+  it('builds local times across the DST changes (Rome)', () => {
+    const result = inZone(
+      'Europe/Rome',
+      `const summer = DateTime.local(2025, 7, 1, 0, 0);
+       return [DateTime.local(2025, 3, 30, 12).difference(DateTime.local(2025, 3, 29, 12)) / 3.6e9,
+               DateTime.local(2025, 10, 26, 12).difference(DateTime.local(2025, 10, 25, 12)) / 3.6e9,
+               summer.toUtc().toIso8601String(), summer.timeZoneOffsetMinutes];`,
+    );
+    expect(result).toEqual([23, 25, '2025-06-30T22:00:00.000Z', 120]);
   });
 
   it('keeps two-digit years as written', () => {
@@ -182,7 +189,11 @@ describe('DateTime and Timestamp', () => {
   it('keeps microseconds from a Timestamp through to the ISO text and back', () => {
     const value = DateTime.fromTimestamp(new Timestamp(seconds, 123_456_789));
     expect(value.isUtc).toBe(false);
-    expect([value.hour, value.millisecond, value.microsecond]).toEqual([12, 123, 456]);
+    expect([value.hour, value.millisecond, value.microsecond]).toEqual([
+      localFields(seconds * 1000)[3],
+      123,
+      456,
+    ]);
     expect(value.toUtc().toIso8601String()).toBe('2025-03-04T11:30:05.123456Z');
     expect(value.toTimestamp().isEqual(new Timestamp(seconds, 123_456_000))).toBe(true);
     expect(value.microsecondsSinceEpoch).toBe(seconds * 1e6 + 123_456);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localAsUtcIso, localFields } from '../../test/zone';
 import { DateTime } from './date_time';
 import { defineEnum } from './enumeration';
 import { MissingParameterError, TypeMismatchError, UnknownEnumValueError } from './errors';
@@ -97,17 +98,17 @@ describe('map form', () => {
         { exerciseId: 'cd34', sets: null, reps: 10, notes: null },
       ],
       daysAssigned: ['MON', 'THU'],
-      fromDate: '2025-02-28T23:00:00.000Z',
+      fromDate: localAsUtcIso(2025, 3, 1),
       notes: null,
     });
   });
 
   it('writes enum member names and microseconds only when present', () => {
     expect(meal().toJson()).toBe(
-      '{"id":"m1","date":"2025-03-04T11:30:05.123456Z","type":"lunch","notes":"pasta"}',
+      `{"id":"m1","date":"${localAsUtcIso(2025, 3, 4, 12, 30, 5, 123, 456)}","type":"lunch","notes":"pasta"}`,
     );
     const whole = meal().copyWith({ date: DateTime.local(2025, 3, 4, 12, 30, 5, 123) });
-    expect(whole.toMap().date).toBe('2025-03-04T11:30:05.123Z');
+    expect(whole.toMap().date).toBe(localAsUtcIso(2025, 3, 4, 12, 30, 5, 123));
   });
 
   it('returns a fresh map that callers may change', () => {
@@ -182,7 +183,7 @@ describe('fromMap', () => {
     expect(decoded.equals(plan())).toBe(true);
     expect(Meal.fromMap({ ...meal().toMap(), date: '2025-03-04T11:30:05.123456Z' }).date.isUtc).toBe(true);
     const fromMs = Meal.fromMap({ ...meal().toMap(), date: Date.UTC(2025, 2, 4, 11) }).date;
-    expect([fromMs.isUtc, fromMs.hour]).toEqual([false, 12]);
+    expect([fromMs.isUtc, fromMs.hour]).toEqual([false, localFields(Date.UTC(2025, 2, 4, 11))[3]]);
   });
 
   it.each([
