@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime, MissingParameterError } from '../../framework/records';
+import { localAsUtcIso } from '../../test/zone';
 import {
   Exercise,
   ExerciseParameters,
@@ -47,7 +48,7 @@ describe('workout records', () => {
       'notes',
     ]);
     // Local midnight in Rome is 23:00 UTC the day before.
-    expect(map.fromDate).toBe('2025-02-28T23:00:00.000Z');
+    expect(map.fromDate).toBe(localAsUtcIso(2025, 3, 1));
     expect(map.toDate).toBe('2025-03-31T00:00:00.000Z');
     expect(Object.keys(workout.toMap())).toEqual(['plan', 'exercises', 'log']);
     expect(JSON.parse(workout.toJson()).exercises[0].exercise).toEqual({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime, UnknownEnumValueError } from '../../framework/records';
+import { localAsUtcIso } from '../../test/zone';
 import { Meal, MealType } from './nutrition';
 
 const breakfast = Meal.create({
@@ -24,7 +25,7 @@ describe('Meal', () => {
   it('writes its map form with the member text and the instant in UTC', () => {
     expect(breakfast.toMap()).toEqual({
       id: 'm1',
-      date: '2025-03-04T07:05:00.000250Z',
+      date: localAsUtcIso(2025, 3, 4, 8, 5, 0, 0, 250),
       type: 'breakfast',
       notes: 'Yogurt e frutta',
     });

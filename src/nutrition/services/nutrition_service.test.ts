@@ -9,6 +9,7 @@ import {
 import { DateTime } from '../../framework/records';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
+import { localAsUtcIso } from '../../test/zone';
 import { captureLogs } from '../../utils/logging';
 import { type DietaryGuidelines, type Meal, MealType } from '../models/nutrition';
 import {
@@ -101,13 +102,13 @@ describe('UpsertMealLogRequest', () => {
       ['id', null],
       ['type', 'lunch'],
       ['notes', 'Riso'],
-      ['date', '2025-03-04T11:30:05.123456Z'],
+      ['date', localAsUtcIso(2025, 3, 4, 12, 30, 5, 123, 456)],
     ]);
   });
 
   it.each([
-    ['winter (UTC+1)', DateTime.local(2025, 3, 4, 12, 30, 5, 123), '2025-03-04T11:30:05.123Z'],
-    ['summer (UTC+2)', DateTime.local(2025, 7, 1, 0, 15), '2025-06-30T22:15:00.000Z'],
+    ['winter', DateTime.local(2025, 3, 4, 12, 30, 5, 123), localAsUtcIso(2025, 3, 4, 12, 30, 5, 123)],
+    ['summer', DateTime.local(2025, 7, 1, 0, 15), localAsUtcIso(2025, 7, 1, 0, 15)],
   ])('shifts a local time in %s to UTC', (_, date, text) => {
     expect(UpsertMealLogRequest.create({ id: 'm1', type: 'snack', notes: '', date }).toMap().date).toBe(text);
   });
@@ -326,7 +327,7 @@ describe('MealsService', () => {
     expect(await payloads()).toEqual([
       {
         name: 'upsertMealLog_v1',
-        data: { id: 'm1', type: 'snack', notes: 'Mela', date: '2025-03-05T07:05:00.123456Z' },
+        data: { id: 'm1', type: 'snack', notes: 'Mela', date: localAsUtcIso(2025, 3, 5, 8, 5, 0, 123, 456) },
       },
     ]);
     const [changed] =
