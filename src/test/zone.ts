@@ -33,3 +33,20 @@ export function localFields(instant: Date | number): [number, number, number, nu
   const d = new Date(instant);
   return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getDay() || 7];
 }
+
+/** The local date key ("2025-06-10") of an instant. */
+export function localDateKey(instant: Date | number): string {
+  const [year, month, day] = localFields(instant);
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/**
+ * An instant on the given local day whose UTC date is another day: just after midnight in a zone east of
+ * UTC, just before the next midnight west of it (in UTC itself there is none; midnight is returned).
+ */
+export function offUtcDate(year: number, month: number, day: number): Date {
+  const offset = localDate(year, month, day).getTimezoneOffset();
+  if (offset < 0) return localDate(year, month, day, 0, 30);
+  if (offset > 0) return localDate(year, month, day, 23, 30);
+  return localDate(year, month, day);
+}

@@ -5,6 +5,7 @@ import { DateTime } from '../../framework/records';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import type { DocumentsPort } from '../../platform/backend/port';
 import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
+import { localDate, localDateKey, offUtcDate } from '../../test/zone';
 import { captureLogs, type LogRecord } from '../../utils/logging';
 import type { WorkoutWithExercises } from '../models/workout';
 import { _formatDate, workoutServiceProvider, workoutsProvider } from './workout_service';
@@ -152,9 +153,9 @@ describe('_formatDate', () => {
     [DateTime.local(2025, 1, 9), '2025-01-09'],
     [DateTime.local(2025, 3, 5, 23, 59, 59), '2025-03-05'],
     [DateTime.local(2025, 12, 31), '2025-12-31'],
-    // Read in the value's own zone: 23:30 UTC is already the next day in Rome.
+    // Read in the value's own zone.
     [DateTime.utc(2025, 6, 10, 23, 30), '2025-06-10'],
-    [DateTime.utc(2025, 6, 10, 23, 30).toLocal(), '2025-06-11'],
+    [DateTime.utc(2025, 6, 10, 23, 30).toLocal(), localDateKey(Date.UTC(2025, 5, 10, 23, 30))],
   ])('%s gives %s', (dateTime, key) => {
     expect(_formatDate(dateTime)).toBe(key);
   });
@@ -368,10 +369,9 @@ describe('the log of the day', () => {
       '20250301',
       null,
     ],
-    // Rome is two hours ahead of UTC in June.
     [
-      'a log at 23:30 UTC, for the next local day',
-      { a: log('p1', new Date(Date.UTC(2025, 5, 9, 23, 30))) },
+      'a log whose UTC date is another day, for its local day',
+      { a: log('p1', offUtcDate(2025, 6, 10)) },
       '2025-06-10',
       'a',
     ],
@@ -392,7 +392,7 @@ describe('the log of the day', () => {
       workoutPlans: { p1: plan() },
       workoutLogs: {
         a: log('p1', new Date(2025, 2, 1, 9), {
-          date: { seconds: Date.UTC(2025, 2, 1, 9) / 1000, nanoseconds: 123_456_000 },
+          date: { seconds: localDate(2025, 3, 1, 10).getTime() / 1000, nanoseconds: 123_456_000 },
           notes: 'Stanca',
         }),
       },
