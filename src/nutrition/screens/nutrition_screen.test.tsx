@@ -7,6 +7,7 @@ import { DateTime } from '../../framework/records';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import { renderApp } from '../../test/app_harness';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../../test/local_backend_fixture';
+import { localAsUtcIso } from '../../test/zone';
 import { captureLogs, type LogRecord } from '../../utils/logging';
 
 // A fixed "now" (only the clock is faked, timers run as usual): Wednesday 5 March 2025, 21:00 in Rome.
@@ -170,7 +171,7 @@ describe('NutritionScreen', () => {
     const [call] = await calls();
     expect(call).toEqual({
       name: 'upsertMealLog_v1',
-      data: { id: null, type: 'dinner', notes: 'Pesce e verdure', date: '2025-03-05T20:00:00.000Z' },
+      data: { id: null, type: 'dinner', notes: 'Pesce e verdure', date: now.toISOString() },
     });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.querySelector('.MuiSnackbar-root')).toBeNull();
@@ -217,7 +218,12 @@ describe('NutritionScreen', () => {
     expect(await calls()).toEqual([
       {
         name: 'upsertMealLog_v1',
-        data: { id: 'd', type: 'dinner', notes: 'Minestrone e pane', date: '2025-03-05T18:40:00.123456Z' },
+        data: {
+          id: 'd',
+          type: 'dinner',
+          notes: 'Minestrone e pane',
+          date: localAsUtcIso(2025, 3, 5, 19, 40, 0, 123, 456),
+        },
       },
     ]);
   });
