@@ -3,6 +3,9 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { settle } from './helpers/checks';
 import { signInDemoPatient } from './helpers/patient';
 
+// The diary's day is the patient's local day; here in a zone west of UTC, where it ends after UTC's.
+test.use({ timezoneId: 'America/Los_Angeles' });
+
 const demo = { email: 'demo@velkor.app', password: 'velkor-demo', uid: 'demo-patient' };
 
 /** Replaces the demo patient's meals with these, stamped today at the given local times. */

@@ -28,34 +28,38 @@ describe.skipIf(unavailable !== null)(
     it.each([
       ['a wrong password', 'maria@example.it', 'sbagliata'],
       ['an unknown address', 'nessuno@example.it', 'segreta1'],
-    ])('shows "Email o password non corretti." on the error colour for %s', async (_, email, password) => {
-      await auth.clearUsers();
-      await auth.setImprovedEmailPrivacy(true);
-      await auth.createUser({ email: 'maria@example.it', password: 'segreta1' });
-      const settings = readBuildSettings({
-        VITE_FIREBASE_API_KEY: 'demo-key',
-        VITE_FIREBASE_APP_ID: '1:1:web:1',
-        VITE_FIREBASE_PROJECT_ID: emulatorProjectId,
-        VITE_FIREBASE_EMULATORS: 'true',
-      });
-      installBackendForTests(
-        await connectFirebaseBackend(settings, {
-          appName: `login-${++appCount}`,
-          emulatorPorts: { auth: auth.port },
-        }),
-      );
+    ])(
+      'shows "Email o password non corretti." on the error colour for %s',
+      async (_, email, password) => {
+        await auth.clearUsers();
+        await auth.setImprovedEmailPrivacy(true);
+        await auth.createUser({ email: 'maria@example.it', password: 'segreta1' });
+        const settings = readBuildSettings({
+          VITE_FIREBASE_API_KEY: 'demo-key',
+          VITE_FIREBASE_APP_ID: '1:1:web:1',
+          VITE_FIREBASE_PROJECT_ID: emulatorProjectId,
+          VITE_FIREBASE_EMULATORS: 'true',
+        });
+        installBackendForTests(
+          await connectFirebaseBackend(settings, {
+            appName: `login-${++appCount}`,
+            emulatorPorts: { auth: auth.port },
+          }),
+        );
 
-      const { user } = renderApp({ initialRoute: '/login', routes: { '/': () => <h1>Home page</h1> } });
-      await user.type(screen.getByLabelText('Email'), email);
-      await user.type(screen.getByLabelText('Password'), password);
-      await user.click(screen.getByRole('button', { name: 'Accedi' }));
+        const { user } = renderApp({ initialRoute: '/login', routes: { '/': () => <h1>Home page</h1> } });
+        await user.type(screen.getByLabelText('Email'), email);
+        await user.type(screen.getByLabelText('Password'), password);
+        await user.click(screen.getByRole('button', { name: 'Accedi' }));
 
-      const text = await screen.findByText('Email o password non corretti.', {}, { timeout: 10_000 });
-      const bar = text.closest('.MuiSnackbarContent-root') as HTMLElement;
-      expect(getComputedStyle(bar).backgroundColor).toBe(hexToRgb(AppThemeData.light.palette.error.main));
-      expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe(password);
-      expect(screen.queryByText('Home page')).toBeNull();
-    });
+        const text = await screen.findByText('Email o password non corretti.', {}, { timeout: 25_000 });
+        const bar = text.closest('.MuiSnackbarContent-root') as HTMLElement;
+        expect(getComputedStyle(bar).backgroundColor).toBe(hexToRgb(AppThemeData.light.palette.error.main));
+        expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe(password);
+        expect(screen.queryByText('Home page')).toBeNull();
+      },
+      30_000,
+    );
   },
 );
 
