@@ -153,3 +153,64 @@ test('the set-up does not start when a signed-in patient opens the app', async (
   expect((await page.evaluate(() => window.__localBackend!.calls())).length).toBe(before);
   expect(records.filter((m) => m.startsWith('FCM Token'))).toEqual([]);
 });
+
+async function signOut(page: Page) {
+  await page.getByRole('navigation').getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Accedi' })).toBeVisible();
+}
+
+const push = (page: Page, title: string) =>
+  page.evaluate(
+    (t) =>
+      window.__localBackend!.pushMessage(
+        { messageId: t, notification: { title: t, body: 'b' } },
+        'foreground',
+      ),
+    title,
+  );
+
+test('three sign-ins in one run: each message shown once, none while signed out, a fresh token each time', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  // The browser folds notifications with the same tag into one, so every post is counted as it is made.
+  await page.addInitScript(() => {
+    const posted: string[] = [];
+    (window as unknown as { __posted: string[] }).__posted = posted;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      posted.push(title);
+      return show.call(this, title, options);
+    };
+  });
+  const posted = () => page.evaluate(() => (window as unknown as { __posted: string[] }).__posted);
+  await openLogin(page);
+  const registered: string[] = [];
+  for (let round = 1; round <= 3; round++) {
+    await signIn(page);
+    await expect
+      .poll(async () =>
+        (await page.evaluate(() => window.__localBackend!.calls())).filter(
+          (c) => c.name === 'registerFCMToken_v1',
+        ),
+      )
+      .toHaveLength(round);
+    const calls = await page.evaluate(() => window.__localBackend!.calls());
+    const last = calls.filter((c) => c.name === 'registerFCMToken_v1').at(-1)!.data as { fcmToken: string };
+    registered.push(last.fcmToken);
+
+    await push(page, `Promemoria ${round}`);
+    await expect.poll(posted).toContain(`Promemoria ${round}`);
+    await signOut(page);
+    await push(page, `Uscito ${round}`);
+  }
+  // Signed in again, a message that arrives is shown: the ones pushed while signed out had their turn first.
+  await signIn(page);
+  await push(page, 'Ultimo');
+  await expect.poll(posted).toContain('Ultimo');
+  expect(await posted()).toEqual(['Promemoria 1', 'Promemoria 2', 'Promemoria 3', 'Ultimo']);
+  expect(new Set(registered).size).toBe(3);
+});
