@@ -287,6 +287,42 @@ describe('foreground messages', () => {
   });
 });
 
+describe('failures nobody awaits', () => {
+  it.each([
+    [
+      'the presentation options cannot be set',
+      'Failed to set up push notifications',
+      { setForegroundPresentationOptions: () => Promise.reject(new Error('broken')) },
+    ],
+    [
+      'the opening message cannot be read',
+      'Failed to handle the message that opened the app',
+      { getInitialMessage: () => Promise.reject(new Error('broken')) },
+    ],
+  ] as const)('logs it when %s', async (_, line, messaging) => {
+    await setUp('granted', () => messaging);
+    await signInAndSetUp();
+    await vi.waitFor(() =>
+      expect(logs.records.find((r) => r.message === line)?.error).toEqual(new Error('broken')),
+    );
+  });
+
+  it('logs a notification that cannot be posted, and a tap it cannot read', async () => {
+    facility.show = () => Promise.reject(new Error('no channel'));
+    await setUp();
+    await signInAndSetUp();
+    await local.admin.pushMessage({ notification: { title: 'T', body: 'B' } }, 'foreground');
+    await vi.waitFor(() =>
+      expect(logs.records.find((r) => r.message === 'Failed to show a notification')?.error).toEqual(
+        new Error('no channel'),
+      ),
+    );
+    await vi.waitFor(() => expect(facility.settings).not.toBeNull());
+    facility.settings?.onTap('{not json');
+    expect(logs.records.map((r) => r.message)).toContain('Failed to read a tapped notification');
+  });
+});
+
 describe('across sign-ins in one run', () => {
   it('listens once, shows nothing while signed out, and registers a fresh token at each sign-in', async () => {
     await setUp();

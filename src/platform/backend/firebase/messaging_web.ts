@@ -38,6 +38,13 @@ function clickedMessage(payload: string): RemoteMessage {
   return remoteMessageFromMap(JSON.parse(payload));
 }
 
+/** A failure nobody awaits goes to the app's handler of uncaught errors, which logs it. */
+function reportLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
 const permissionStatus: Record<NotificationPermission, AuthorizationStatus> = {
   granted: 'authorized',
   denied: 'denied',
@@ -130,12 +137,7 @@ export function createWebMessagingPort(app: FirebaseApp, options: WebMessagingOp
         refreshHooked = true;
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState !== 'visible') return;
-          // A failed check is reported like any other failure nobody awaits.
-          checkForNewToken().catch((error) =>
-            queueMicrotask(() => {
-              throw error;
-            }),
-          );
+          checkForNewToken().catch(reportLater);
         });
       }
       return () => {
@@ -162,13 +164,15 @@ export function createWebMessagingPort(app: FirebaseApp, options: WebMessagingOp
     onMessage(listener) {
       let unsubscribe: (() => void) | undefined;
       let cancelled = false;
-      void load().then((loaded) => {
-        if (loaded === null || cancelled) return;
-        unsubscribe = loaded.m.onMessage(
-          loaded.messaging,
-          (payload) => void listener(toRemoteMessage(payload)),
-        );
-      });
+      load()
+        .then((loaded) => {
+          if (loaded === null || cancelled) return;
+          unsubscribe = loaded.m.onMessage(
+            loaded.messaging,
+            (payload) => void listener(toRemoteMessage(payload)),
+          );
+        })
+        .catch(reportLater);
       return () => {
         cancelled = true;
         unsubscribe?.();
