@@ -16,6 +16,11 @@ describe('createWebMessagingPort without push support (Node)', () => {
     expect(await port.getToken()).toBeNull();
   });
 
+  it('gives up no token, and does not fail, where there is none', async () => {
+    await expect(port.deleteToken()).resolves.toBeUndefined();
+    expect(await port.getToken()).toBeNull();
+  });
+
   it('answers denied when there is no notification API', async () => {
     expect(await port.requestPermission({ alert: true, badge: true, sound: true })).toBe('denied');
   });
