@@ -289,3 +289,42 @@ test('shows no guidelines card and no error to a patient without a guidelines do
   await expect(page.getByText('Linee Guida Nutrizionali')).toHaveCount(0);
   await expect(page.getByText(/Errore/)).toHaveCount(0);
 });
+
+test('in the evening west of UTC, the diary is the local day, which UTC already counts as tomorrow', async ({
+  page,
+}) => {
+  // 20:30 on 15 January in Los Angeles is 04:30 on the 16th in UTC.
+  await page.clock.setFixedTime(new Date('2026-01-15T20:30:00-08:00'));
+  await signInDemoPatient(page);
+  const uid = (await demoUid(page)) ?? demo.uid;
+  await page.evaluate(async (patientId) => {
+    const admin = window.__localBackend!;
+    for (const doc of await admin.listDocs('mealLogs')) await admin.deleteDoc('mealLogs', doc.id);
+    const meals = [
+      // The evening before, on the 15th in UTC.
+      { id: 'ieri', type: 'dinner', notes: 'Ieri sera', date: new Date('2026-01-15T03:00:00Z') },
+      { id: 'pranzo', type: 'lunch', notes: 'Oggi a pranzo', date: new Date('2026-01-15T12:30:00-08:00') },
+      // The next local morning, on the 16th in UTC like now.
+      { id: 'domani', type: 'breakfast', notes: 'Domani', date: new Date('2026-01-16T08:00:00-08:00') },
+    ];
+    for (const { id, date, ...fields } of meals)
+      await admin.setDoc('mealLogs', id, { patientId, date, ...fields });
+  }, uid);
+  expect(await page.evaluate(() => new Date().getTimezoneOffset())).toBe(480);
+  await openNutrition(page);
+  await expect(cards(page)).toHaveCount(1);
+  await expect(card(page, 'Pranzo (12:30)')).toContainText('Oggi a pranzo');
+
+  await page.getByRole('button', { name: 'Registra Pasto' }).click();
+  const form = page.getByRole('dialog', { name: 'Nuovo Pasto' });
+  await form.getByRole('combobox', { name: 'Tipo di Pasto' }).click();
+  await page.getByRole('option', { name: 'Cena' }).click();
+  await form.getByRole('textbox', { name: 'Cosa hai mangiato?' }).fill('Zuppa');
+  await form.getByRole('button', { name: 'Registra' }).click();
+  await expect(card(page, 'Cena (20:30)')).toContainText('Zuppa');
+  await expect(cards(page)).toHaveCount(2);
+  expect((await calls(page)).at(-1)).toMatchObject({
+    name: 'upsertMealLog_v1',
+    data: { type: 'dinner', notes: 'Zuppa', date: '2026-01-16T04:30:00.000Z' },
+  });
+});
