@@ -313,7 +313,7 @@ describe('failures nobody awaits', () => {
     await signInAndSetUp();
     await local.admin.pushMessage({ notification: { title: 'T', body: 'B' } }, 'foreground');
     await vi.waitFor(() =>
-      expect(logs.records.find((r) => r.message === 'Failed to show a notification')?.error).toEqual(
+      expect(logs.records.find((r) => r.message === 'Failed to show foreground notification')?.error).toEqual(
         new Error('no channel'),
       ),
     );
