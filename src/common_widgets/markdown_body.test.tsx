@@ -100,6 +100,8 @@ describe('CustomMarkdownBody', () => {
   it.each([
     'javascript:alert(1)',
     'JavaScript:alert(1)',
+    'java\tscript:alert(1)',
+    ' javascript:alert(1)',
     'vbscript:msgbox(1)',
     'data:text/html;base64,PGI+eDwvYj4=',
   ])('gives a %j link no target', async (target) => {

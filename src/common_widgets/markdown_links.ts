@@ -7,12 +7,17 @@ interface MdNode {
   children?: MdNode[];
 }
 
-// The parser has percent-encoded blanks and controls by now, so the scheme starts the text.
 const scriptingScheme = /^(javascript|vbscript|data):/i;
 
-/** Keeps every link target (tel:, sms:, geo: too) but those that would run code or embed a document. */
+/**
+ * Keeps every link target (tel:, sms:, geo: too) but those that would run code or embed a document. URL
+ * parsers drop tabs and line breaks anywhere and blanks in front, so "java\tscript:" counts as well.
+ */
 export function keepSafeUrl(url: string): string | undefined {
-  return scriptingScheme.test(url.trimStart()) ? undefined : url;
+  const compact = url.replace(/[\t\n\r]/g, '');
+  let start = 0;
+  while (start < compact.length && compact.charCodeAt(start) <= 0x20) start++;
+  return scriptingScheme.test(compact.slice(start)) ? undefined : url;
 }
 
 /** A remark plugin: each inline link carries its target as written, which the parser later percent-encodes. */

@@ -25,7 +25,9 @@ export function MarkdownRenderer({ data, styles, linkColor, onLink }: MarkdownRe
         'data-written-target'?: unknown;
       };
       const written = node?.properties?.dataWrittenTarget;
-      const target = href || undefined;
+      // The written form is what gets opened, so it passes the same filter as the encoded one.
+      const unsafe = typeof written === 'string' && keepSafeUrl(written) === undefined;
+      const target = (!unsafe && href) || undefined;
       return (
         <a
           {...attributes}
