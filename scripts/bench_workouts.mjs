@@ -13,8 +13,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     {
       figure: "day's workouts, 200 plans × 10 exercises, 5,000 logs: median (ms)",
       value: result.medianMs.toFixed(2),
-      budget: '≤ 20',
-      met: result.medianMs <= 20,
+      budget: '≤ 5',
+      met: result.medianMs <= 5,
     },
     {
       figure: "day's workouts: catalogue reads on recomputation",

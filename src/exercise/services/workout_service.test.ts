@@ -421,6 +421,45 @@ describe('records from the same documents', () => {
   });
 });
 
+describe('a stored document that changes', () => {
+  it.each<[string, Record<string, Record<string, Fields>>, Record<string, Record<string, Fields>>, string]>([
+    [
+      'a plan mended after failing',
+      { workoutPlans: { p1: without(plan(), 'toDate') } },
+      { workoutPlans: { p1: plan() } },
+      'Forza 3x10 -',
+    ],
+    [
+      'an entry given other sets',
+      { workoutPlans: { p1: plan() } },
+      { workoutPlans: { p1: plan({ exercises: [{ exerciseId: 'e1', sets: 5, reps: 10 }] }) } },
+      'Forza 5x10 -',
+    ],
+    [
+      'a log moved to another day',
+      { workoutPlans: { p1: plan() }, workoutLogs: { a: log('p1', new Date(2025, 2, 1, 9)) } },
+      { workoutLogs: { a: log('p1', new Date(2025, 2, 2, 9)) } },
+      'Forza 3x10 -',
+    ],
+    [
+      'a log mended after failing',
+      { workoutPlans: { p1: plan() }, workoutLogs: { a: log('p1', new Date(2025, 2, 1, 9), { date: 'x' }) } },
+      { workoutLogs: { a: log('p1', new Date(2025, 2, 1, 9)) } },
+      'Forza 3x10 a',
+    ],
+  ])('is read again: %s', async (_case, before, after, expected) => {
+    await given(before);
+    const cancel = container.listen(workoutsProvider('2025-03-01'), () => {});
+    await day('2025-03-01').catch(() => null);
+    const next = nextDay('2025-03-01');
+    await given(after);
+    const [workout] = (await next).value ?? [];
+    const { sets, reps } = workout.exercises[0].parameters;
+    expect(`${workout.plan.name} ${sets}x${reps} ${workout.log?.id ?? '-'}`).toBe(expected);
+    cancel();
+  });
+});
+
 describe('the catalogue during a run', () => {
   it('is read once per identifier, and not again when plans or logs change', async () => {
     await given({

@@ -185,27 +185,66 @@ interface _Schedule {
   readonly fromDate: DateTime;
   readonly toDate: DateTime;
   readonly daysAssigned: readonly string[];
-  readonly active: boolean;
 }
 
+type _Parsed<T> = { readonly value: T } | { readonly error: unknown };
+
+/** Parses once per stored document: lists keep their snapshots while only other documents change. */
+function _once<T>(cache: WeakMap<object, _Parsed<T>>, key: object, parse: () => T): T {
+  let parsed = cache.get(key);
+  if (parsed === undefined) {
+    try {
+      parsed = { value: parse() };
+    } catch (error) {
+      parsed = { error };
+    }
+    cache.set(key, parsed);
+  }
+  if ('error' in parsed) throw parsed.error;
+  return parsed.value;
+}
+
+const _schedules = new WeakMap<object, _Parsed<_Schedule>>();
+
 /** Reads the schedule of every plan, active or not, so a malformed plan fails every day. */
-function _schedule(plan: DocSnapshot, day: DateTime): _Schedule {
-  const fromDate = DateTime.parse(_text(plan.fields, 'fromDate'));
-  const toDate = DateTime.parse(_text(plan.fields, 'toDate'));
-  const days = _list(plan.fields, 'daysAssigned');
-  const daysAssigned = days.map((value, i) => {
-    if (typeof value !== 'string')
-      throw new TypeMismatchError('String', typeNameOf(value), `daysAssigned[${i}]`);
-    return value;
+function _schedule(plan: DocSnapshot): _Schedule {
+  return _once(_schedules, plan, () => {
+    const fromDate = DateTime.parse(_text(plan.fields, 'fromDate'));
+    const toDate = DateTime.parse(_text(plan.fields, 'toDate'));
+    const days = _list(plan.fields, 'daysAssigned');
+    const daysAssigned = days.map((value, i) => {
+      if (typeof value !== 'string')
+        throw new TypeMismatchError('String', typeNameOf(value), `daysAssigned[${i}]`);
+      return value;
+    });
+    return { fromDate, toDate, daysAssigned };
   });
-  const code = _weekdayCodes[day.weekday - 1];
-  if (code === undefined) throw new WorkoutServiceException('Invalid weekday');
-  const active = !day.isBefore(fromDate) && !day.isAfter(toDate) && daysAssigned.includes(code);
-  return { fromDate, toDate, daysAssigned, active };
+}
+
+function _isActive(schedule: _Schedule, day: DateTime, code: string): boolean {
+  return (
+    !day.isBefore(schedule.fromDate) && !day.isAfter(schedule.toDate) && schedule.daysAssigned.includes(code)
+  );
 }
 
 // No zone moves a clock by more than a day, so a log outside this margin around the day is another day's.
 const _MARGIN_US = 2 * 86_400_000_000;
+
+interface _LogKey {
+  readonly timestamp: Timestamp;
+  readonly micros: number;
+  readonly planId: string;
+}
+
+const _logKeys = new WeakMap<object, _Parsed<_LogKey>>();
+
+function _logKey(log: DocSnapshot): _LogKey {
+  return _once(_logKeys, log, () => {
+    const timestamp = _timestamp(log.fields, 'date');
+    const planId = _text(log.fields, 'workoutPlanId');
+    return { timestamp, micros: timestamp.toMicros(), planId };
+  });
+}
 
 /**
  * The first log of each plan for the day, found in one pass. It gives what a scan of the list in order,
@@ -221,20 +260,16 @@ class _DayLogs {
     const from = day.microsecondsSinceEpoch - _MARGIN_US;
     const to = day.microsecondsSinceEpoch + _MARGIN_US;
     for (const log of logs) {
-      let timestamp: Timestamp;
-      let planId: string;
+      let key: _LogKey;
       try {
-        timestamp = _timestamp(log.fields, 'date');
-        planId = _text(log.fields, 'workoutPlanId');
+        key = _logKey(log);
       } catch (error) {
         this._failure = { error };
         return;
       }
-      if (!matchable || this._firstByPlan.has(planId)) continue;
-      const micros = timestamp.toMicros();
+      if (!matchable || key.micros < from || key.micros > to || this._firstByPlan.has(key.planId)) continue;
       // Only logs near the day pay for the calendar date.
-      if (micros < from || micros > to) continue;
-      if (_formatDate(DateTime.fromTimestamp(timestamp)) === date) this._firstByPlan.set(planId, log);
+      if (_formatDate(DateTime.fromTimestamp(key.timestamp)) === date) this._firstByPlan.set(key.planId, log);
     }
   }
 
@@ -246,90 +281,211 @@ class _DayLogs {
   }
 }
 
-/** Waits for every task; the first failure to occur is passed on once all have finished. */
-async function _all<T>(tasks: readonly Promise<T>[]): Promise<T[]> {
+type _Soon<T> = T | Promise<T>;
+
+/**
+ * Runs every task; at once when none has to wait, else once all have finished. The first failure to occur
+ * is passed on, and only after every task has finished.
+ */
+function _every<T>(tasks: readonly (() => _Soon<T>)[]): _Soon<T[]> {
   let failure: { error: unknown } | null = null;
-  const results = await Promise.all(
-    tasks.map((task) =>
-      task.catch((error: unknown) => {
+  let waiting = false;
+  const results = tasks.map((task) => {
+    try {
+      const result = task();
+      if (result instanceof Promise) waiting = true;
+      return result;
+    } catch (error) {
+      failure ??= { error };
+      return undefined as T;
+    }
+  });
+  const passOn = (): void => {
+    if (failure !== null) throw (failure as { error: unknown }).error;
+  };
+  if (!waiting) {
+    passOn();
+    return results as T[];
+  }
+  return Promise.all(
+    results.map((result) =>
+      Promise.resolve(result).catch((error: unknown) => {
         failure ??= { error };
         return undefined as T;
       }),
     ),
-  );
-  if (failure !== null) throw (failure as { error: unknown }).error;
-  return results;
+  ).then((done) => {
+    passOn();
+    return done;
+  });
 }
 
-async function _exerciseOf(ref: Ref, entry: FieldMap, path: string): Promise<ExerciseWithParameters | null> {
-  const exerciseId = _text(entry, 'exerciseId', `${path}.exerciseId`);
+/**
+ * The catalogue document, watched: at once when it has been read, else the read to wait for. Days of a
+ * run with a warm catalogue so build without a pause per exercise.
+ */
+function _catalogueFields(ref: Ref, exerciseId: string): _Soon<FieldMap | null> {
   const details = _exerciseDetailsProvider(exerciseId);
   // A failed read is tried again by the next computation rather than failing days for the rest of the run.
   const cached = ref.read(details);
   if (cached.hasError && !cached.isLoading) ref.invalidate(details);
-  const fields = await ref.future(details);
-  if (fields === null) {
-    _logger.warning(`Exercise with ID ${exerciseId} not found`, { error: 'Exercise not found' });
-    return null;
-  }
-  return ExerciseWithParameters.create({
-    exercise: Exercise.create({
+  const future = ref.future(details);
+  if (cached.hasValue && !cached.isLoading && !cached.hasError) return cached.value ?? null;
+  return future;
+}
+
+const _exercises = new WeakMap<object, _Parsed<Exercise>>();
+const _parameters = new WeakMap<object, _Parsed<ExerciseParameters>>();
+const _pairs = new WeakMap<Exercise, WeakMap<ExerciseParameters, ExerciseWithParameters>>();
+
+function _exercise(exerciseId: string, fields: FieldMap): Exercise {
+  return _once(_exercises, fields, () =>
+    Exercise.create({
       id: exerciseId,
       name: _text(fields, 'name', `exercises/${exerciseId}.name`),
       description: _optionalText(fields, 'description', `exercises/${exerciseId}.description`),
     }),
-    parameters: ExerciseParameters.create({
+  );
+}
+
+function _pair(exercise: Exercise, parameters: ExerciseParameters): ExerciseWithParameters {
+  let byParameters = _pairs.get(exercise);
+  if (byParameters === undefined) {
+    byParameters = new WeakMap();
+    _pairs.set(exercise, byParameters);
+  }
+  let pair = byParameters.get(parameters);
+  if (pair === undefined) {
+    pair = ExerciseWithParameters.create({ exercise, parameters });
+    byParameters.set(parameters, pair);
+  }
+  return pair;
+}
+
+function _exerciseWith(
+  exerciseId: string,
+  fields: FieldMap | null,
+  entry: FieldMap,
+  path: string,
+): ExerciseWithParameters | null {
+  if (fields === null) {
+    _logger.warning(`Exercise with ID ${exerciseId} not found`, { error: 'Exercise not found' });
+    return null;
+  }
+  const exercise = _exercise(exerciseId, fields);
+  const parameters = _once(_parameters, entry, () =>
+    ExerciseParameters.create({
       exerciseId,
       sets: _optionalInt(entry, 'sets', `${path}.sets`),
       reps: _optionalInt(entry, 'reps', `${path}.reps`),
       notes: _optionalText(entry, 'notes', `${path}.notes`),
     }),
-  });
+  );
+  return _pair(exercise, parameters);
 }
+
+/** The entry's exercise, at once when its catalogue document has been read. */
+function _exerciseOf(ref: Ref, entry: FieldMap, path: string): _Soon<ExerciseWithParameters | null> {
+  const exerciseId = _text(entry, 'exerciseId', `${path}.exerciseId`);
+  const fields = _catalogueFields(ref, exerciseId);
+  if (!(fields instanceof Promise)) return _exerciseWith(exerciseId, fields, entry, path);
+  return fields.then((found) => _exerciseWith(exerciseId, found, entry, path));
+}
+
+const _workoutLogs = new WeakMap<object, _Parsed<WorkoutLog>>();
 
 function _workoutLog(log: DocSnapshot): WorkoutLog {
-  return WorkoutLog.create({
-    id: log.id,
-    patientId: _text(log.fields, 'patientId'),
-    workoutPlanId: _text(log.fields, 'workoutPlanId'),
-    date: DateTime.fromTimestamp(_timestamp(log.fields, 'date')),
-    createdAt: DateTime.fromTimestamp(_timestamp(log.fields, 'createdAt')),
-    notes: _optionalText(log.fields, 'notes'),
-  });
+  return _once(_workoutLogs, log, () =>
+    WorkoutLog.create({
+      id: log.id,
+      patientId: _text(log.fields, 'patientId'),
+      workoutPlanId: _text(log.fields, 'workoutPlanId'),
+      date: DateTime.fromTimestamp(_timestamp(log.fields, 'date')),
+      createdAt: DateTime.fromTimestamp(_timestamp(log.fields, 'createdAt')),
+      notes: _optionalText(log.fields, 'notes'),
+    }),
+  );
 }
 
-async function _assemble(
-  ref: Ref,
-  plan: DocSnapshot,
-  schedule: _Schedule,
-  dayLogs: _DayLogs,
-): Promise<WorkoutWithExercises | null> {
-  const entries = _list(plan.fields, 'exercises').map((entry, i) => {
+function _entries(plan: DocSnapshot): readonly FieldMap[] {
+  return _list(plan.fields, 'exercises').map((entry, i) => {
     if (!_isMap(entry)) throw new TypeMismatchError('Map', typeNameOf(entry), `exercises[${i}]`);
     return entry;
   });
-  const log = dayLogs.of(plan.id);
-  const resolved = await _all(entries.map((entry, i) => _exerciseOf(ref, entry, `exercises[${i}]`)));
+}
+
+interface _PlanFields {
+  readonly patientId: string;
+  readonly name: string;
+  readonly notes: string | null;
+}
+
+const _entryLists = new WeakMap<object, _Parsed<readonly FieldMap[]>>();
+const _planFields = new WeakMap<object, _Parsed<_PlanFields>>();
+
+const _plans = new WeakMap<
+  object,
+  { readonly found: readonly ExerciseWithParameters[]; readonly plan: WorkoutPlan }
+>();
+
+function _workout(
+  plan: DocSnapshot,
+  schedule: _Schedule,
+  resolved: readonly (ExerciseWithParameters | null)[],
+  log: DocSnapshot | null,
+): WorkoutWithExercises | null {
   const exercises = resolved.filter((e): e is ExerciseWithParameters => e !== null);
   if (exercises.length === 0) {
     _logger.warning(`Workout plan ${plan.id} has no valid exercises`, { error: 'No valid exercises found' });
     return null;
   }
-  return WorkoutWithExercises.create({
-    plan: WorkoutPlan.create({
+  const parts = _once(_planFields, plan, () => ({
+    patientId: _text(plan.fields, 'patientId'),
+    name: _text(plan.fields, 'name'),
+    notes: _optionalText(plan.fields, 'notes'),
+  }));
+  // The plan record is kept while its document and the exercises found for it stay the same.
+  const kept = _plans.get(plan);
+  let record: WorkoutPlan;
+  if (
+    kept !== undefined &&
+    kept.found.length === exercises.length &&
+    kept.found.every((e, i) => e === exercises[i])
+  ) {
+    record = kept.plan;
+  } else {
+    record = WorkoutPlan.create({
       id: plan.id,
-      patientId: _text(plan.fields, 'patientId'),
-      name: _text(plan.fields, 'name'),
+      patientId: parts.patientId,
+      name: parts.name,
       // An identifier resolves the same way in every entry, so the found entries are exactly these.
       exercises: exercises.map((e) => e.parameters),
       daysAssigned: schedule.daysAssigned,
       fromDate: schedule.fromDate,
       toDate: schedule.toDate,
-      notes: _optionalText(plan.fields, 'notes'),
-    }),
+      notes: parts.notes,
+    });
+    _plans.set(plan, { found: exercises, plan: record });
+  }
+  return WorkoutWithExercises.create({
+    plan: record,
     exercises,
     log: log === null ? null : _workoutLog(log),
   });
+}
+
+/** The plan's workout; a promise only while a catalogue read it needs is still on its way. */
+function _assemble(
+  ref: Ref,
+  plan: DocSnapshot,
+  schedule: _Schedule,
+  dayLogs: _DayLogs,
+): _Soon<WorkoutWithExercises | null> {
+  const entries = _once(_entryLists, plan, () => _entries(plan));
+  const log = dayLogs.of(plan.id);
+  const resolved = _every(entries.map((entry, i) => () => _exerciseOf(ref, entry, `exercises[${i}]`)));
+  if (resolved instanceof Promise) return resolved.then((done) => _workout(plan, schedule, done, log));
+  return _workout(plan, schedule, resolved, log);
 }
 
 /** The signed-in patient's workouts of the day named by the date key `date`. */
@@ -341,14 +497,22 @@ export async function workouts(ref: Ref, date: string): Promise<readonly Workout
     const plans = await plansFuture;
     const logs = await logsFuture;
     const day = DateTime.parse(date);
+    const code = _weekdayCodes[day.weekday - 1];
+    if (code === undefined) throw new WorkoutServiceException('Invalid weekday');
     const active: [DocSnapshot, _Schedule][] = [];
     for (const plan of plans) {
-      const schedule = _schedule(plan, day);
-      if (schedule.active) active.push([plan, schedule]);
+      const schedule = _schedule(plan);
+      if (_isActive(schedule, day, code)) active.push([plan, schedule]);
     }
     if (active.length === 0) return Object.freeze([]);
     const dayLogs = new _DayLogs(logs, date, day);
-    const assembled = await _all(active.map(([plan, schedule]) => _assemble(ref, plan, schedule, dayLogs)));
+    const assembled = await _every(
+      active.map(
+        ([plan, schedule]) =>
+          () =>
+            _assemble(ref, plan, schedule, dayLogs),
+      ),
+    );
     return Object.freeze(assembled.filter((w): w is WorkoutWithExercises => w !== null));
   } catch (error) {
     _logger.error(`Error fetching workouts for date ${date}`, error);
