@@ -15,10 +15,13 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Runs axe on the page as it stands and expects no violation; `what` names the screen in the message. */
+/**
+ * Runs axe on the page as it stands, its experimental rules too (such as a name that must contain the
+ * visible label), and expects no violation; `what` names the screen in the message.
+ */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await settle(page);
-  const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  const { violations } = await new AxeBuilder({ page }).withTags([...wcagTags, 'experimental']).analyze();
   const found = violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
   );

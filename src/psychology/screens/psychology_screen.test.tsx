@@ -51,8 +51,12 @@ describe('PsychologyScreen', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     const cards = await screen.findAllByRole('button', { name: /Respirazione|Scansione/ });
     const nameOf = (card: HTMLElement) =>
-      document.getElementById(card.getAttribute('aria-labelledby') ?? '')?.textContent;
-    expect(cards.map(nameOf)).toEqual(['Respirazione', 'Scansione corporea']);
+      (card.getAttribute('aria-labelledby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent)
+        .join(' ');
+    // The name holds the visible label too, so a voice command of what is shown reaches the card.
+    expect(cards.map(nameOf)).toEqual(['Respirazione Vedi dettagli', 'Scansione corporea Vedi dettagli']);
     // The Markdown is not rendered in the list: the hash signs and asterisks stay.
     const preview = within(cards[0]).getByTestId('relaxation-preview');
     expect(preview.textContent).toBe(breathing);
@@ -94,7 +98,7 @@ describe('PsychologyScreen', () => {
     await local.admin.setDoc('relaxationExercises', 'a', { name: 'Respirazione', description: breathing });
     showPsychology();
 
-    const card = await screen.findByRole('button', { name: 'Respirazione' });
+    const card = await screen.findByRole('button', { name: 'Respirazione Vedi dettagli' });
     card.focus();
     await user.keyboard('{Enter}');
 
@@ -109,7 +113,7 @@ describe('PsychologyScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Indietro' }));
 
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Respirazione' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Respirazione Vedi dettagli' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Nuovo' })).toBeNull();
     expect(container.read(relaxationServiceProvider).requireValue()).toHaveLength(1);
   });
@@ -118,7 +122,7 @@ describe('PsychologyScreen', () => {
     const user = userEvent.setup();
     await local.admin.setDoc('relaxationExercises', 'a', { name: 'Respirazione', description: breathing });
     showPsychology();
-    await screen.findByRole('button', { name: 'Respirazione' });
+    await screen.findByRole('button', { name: 'Respirazione Vedi dettagli' });
 
     await user.click(screen.getByRole('button', { name: 'Home' }));
     await waitFor(() => expect(container.exists(relaxationServiceProvider)).toBe(false));
@@ -128,6 +132,6 @@ describe('PsychologyScreen', () => {
     });
 
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(await screen.findByRole('button', { name: 'Nuovo' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Nuovo Vedi dettagli' })).toBeTruthy();
   });
 });

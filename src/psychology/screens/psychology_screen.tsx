@@ -58,6 +58,7 @@ function ExerciseCard({ exercise }: { exercise: RelaxationExercise }) {
   const navigator = useNavigator();
   const nameId = useId();
   const descriptionId = useId();
+  const moreId = useId();
   const open = () => {
     navigator.push(pageRoute({ builder: () => <RelaxationExerciseScreen exercise={exercise} /> }));
   };
@@ -70,7 +71,8 @@ function ExerciseCard({ exercise }: { exercise: RelaxationExercise }) {
       <Card>
         <CardActionArea
           onClick={open}
-          aria-labelledby={nameId}
+          // The visible "Vedi dettagli" belongs to the name, so speaking what is shown activates the card.
+          aria-labelledby={`${nameId} ${moreId}`}
           aria-describedby={descriptionId}
           sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
         >
@@ -102,7 +104,7 @@ function ExerciseCard({ exercise }: { exercise: RelaxationExercise }) {
             component="span"
             sx={{ mt: 2, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}
           >
-            <Typography variant="bodySmall" component="span" sx={{ color: 'primary.main' }}>
+            <Typography id={moreId} variant="bodySmall" component="span" sx={{ color: 'primary.main' }}>
               Vedi dettagli
             </Typography>
             <ChevronRight aria-hidden sx={{ fontSize: 16 }} />
