@@ -9,6 +9,10 @@ async function openPsychology(page: Page) {
 const cards = (page: Page) =>
   page.getByRole('list', { name: 'Esercizi di rilassamento' }).getByRole('button');
 
+/** What a card shows: its button lies over it and holds no text of its own. */
+const cardItems = (page: Page) =>
+  page.getByRole('list', { name: 'Esercizi di rilassamento' }).getByRole('listitem');
+
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);
 });
@@ -21,23 +25,28 @@ test('lists the exercises by name, opens one with its Markdown rendered, and goe
 
   await expect(cards(page)).toHaveCount(5);
   const names = await cards(page).evaluateAll((buttons) =>
-    buttons.map((b) => document.getElementById(b.getAttribute('aria-labelledby') ?? '')?.textContent),
+    buttons.map((b) =>
+      (b.getAttribute('aria-labelledby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent)
+        .join(' '),
+    ),
   );
   expect(names).toEqual([
-    'Respirazione 4-7-8',
-    'Respirazione quadrata',
-    'Rilassamento muscolare progressivo',
-    'Scansione corporea',
-    'Visualizzazione guidata',
+    'Respirazione 4-7-8 Vedi dettagli',
+    'Respirazione quadrata Vedi dettagli',
+    'Rilassamento muscolare progressivo Vedi dettagli',
+    'Scansione corporea Vedi dettagli',
+    'Visualizzazione guidata Vedi dettagli',
   ]);
 
   // The list shows the raw Markdown: hash signs and asterisks included.
-  const first = cards(page).first();
+  const first = cardItems(page).first();
   await expect(first).toContainText('## Come si fa');
   await expect(first).toContainText('**4**');
   await expect(first).toContainText('Vedi dettagli');
 
-  await first.click();
+  await cards(page).first().click();
   await expect(page.getByRole('heading', { level: 1, name: 'Respirazione 4-7-8' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 2, name: 'Come si fa' })).toBeVisible();
   await expect(page.locator('strong', { hasText: '4' }).first()).toBeVisible();
@@ -67,7 +76,7 @@ test('reads the catalogue again after the bottom navigation left it', async ({ p
   await openPsychology(page);
 
   await expect(cards(page)).toHaveCount(6);
-  await expect(cards(page).first()).toContainText('Ancora');
+  await expect(cardItems(page).first()).toContainText('Ancora');
 });
 
 test('cuts a long description after four lines with an ellipsis, and opens it from the keyboard', async ({
@@ -82,7 +91,10 @@ test('cuts a long description after four lines with an ellipsis, and opens it fr
   );
   await openPsychology(page);
 
-  const preview = page.getByRole('button', { name: 'Lungo' }).getByTestId('relaxation-preview');
+  const preview = page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: 'Lungo' }) })
+    .getByTestId('relaxation-preview');
   const box = await preview.evaluate((el) => {
     const style = getComputedStyle(el);
     return {

@@ -21,7 +21,12 @@ export async function settle(page: Page): Promise<void> {
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await settle(page);
-  const { violations } = await new AxeBuilder({ page }).withTags([...wcagTags, 'experimental']).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .withTags([...wcagTags, 'experimental'])
+    // Advice, not a WCAG criterion: MUI's focus traps keep two focusable sentinels without a role at a
+    // dialog's edges, which move the focus back inside.
+    .disableRules(['focus-order-semantics'])
+    .analyze();
   const found = violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
   );

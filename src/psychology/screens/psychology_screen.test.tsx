@@ -58,10 +58,12 @@ describe('PsychologyScreen', () => {
     // The name holds the visible label too, so a voice command of what is shown reaches the card.
     expect(cards.map(nameOf)).toEqual(['Respirazione Vedi dettagli', 'Scansione corporea Vedi dettagli']);
     // The Markdown is not rendered in the list: the hash signs and asterisks stay.
-    const preview = within(cards[0]).getByTestId('relaxation-preview');
+    const card = cards[0].closest('li') as HTMLElement;
+    const preview = within(card).getByTestId('relaxation-preview');
+    expect(cards[0].getAttribute('aria-describedby')).toBe(preview.id);
     expect(preview.textContent).toBe(breathing);
-    expect(within(cards[0]).queryByRole('heading')).toBeNull();
-    expect(within(cards[0]).getByText('Vedi dettagli')).toBeTruthy();
+    expect(within(card).queryByRole('heading')).toBeNull();
+    expect(within(card).getByText('Vedi dettagli')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Psicologia' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Psicologia' }).getAttribute('aria-current')).toBe('page');
   });

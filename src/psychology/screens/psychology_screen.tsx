@@ -62,20 +62,16 @@ function ExerciseCard({ exercise }: { exercise: RelaxationExercise }) {
   const open = () => {
     navigator.push(pageRoute({ builder: () => <RelaxationExerciseScreen exercise={exercise} /> }));
   };
+  // The button lies over the whole card and holds no text of its own: its name is the exercise's name and
+  // the visible "Vedi dettagli", the preview its description, so what is shown is what is spoken.
   return (
     <Box
       component="li"
       // Skips layout and paint of cards far off screen; they stay in the accessibility tree.
       sx={{ mb: 2, contentVisibility: 'auto', containIntrinsicSize: 'auto 180px' }}
     >
-      <Card>
-        <CardActionArea
-          onClick={open}
-          // The visible "Vedi dettagli" belongs to the name, so speaking what is shown activates the card.
-          aria-labelledby={`${nameId} ${moreId}`}
-          aria-describedby={descriptionId}
-          sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
-        >
+      <Card sx={{ position: 'relative' }}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <Typography id={nameId} variant="titleMedium" component="span" sx={{ display: 'block' }}>
             {exercise.name}
           </Typography>
@@ -109,7 +105,13 @@ function ExerciseCard({ exercise }: { exercise: RelaxationExercise }) {
             </Typography>
             <ChevronRight aria-hidden sx={{ fontSize: 16 }} />
           </Box>
-        </CardActionArea>
+        </Box>
+        <CardActionArea
+          onClick={open}
+          aria-labelledby={`${nameId} ${moreId}`}
+          aria-describedby={descriptionId}
+          sx={{ position: 'absolute', inset: 0 }}
+        />
       </Card>
     </Box>
   );
