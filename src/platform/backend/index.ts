@@ -12,9 +12,10 @@ export function connectBackend(): Promise<Backend> {
   if (current) return Promise.resolve(current);
   if (!connecting) {
     connecting = (async () => {
-      // The literal setting lets the bundler drop the branch, and with it the Firebase chunk, from a local build.
+      // A constant the bundler folds (see vite.config.ts), so the other backend's code and the demo data
+      // are left out of the build; the test runner, which does not define it, gets the local backend.
       const backend =
-        import.meta.env.VITE_FIREBASE_PROJECT_ID && buildSettings.backendMode === 'firebase'
+        import.meta.env.VELKOR_BACKEND === 'firebase'
           ? await (await import('./firebase')).connectFirebaseBackend(buildSettings)
           : await (await import('./local')).connectLocalBackend();
       current = backend;
