@@ -1,4 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 
@@ -12,4 +14,74 @@ test('a local build carries no Firebase SDK code in any chunk', () => {
     /@firebase\/|firebase\/(app|firestore|auth|messaging)/.test(readFileSync(join(assets, f), 'utf8')),
   );
   expect(withFirebase).toEqual([]);
+});
+
+// Connection settings of a project that does not exist: enough to build the Firebase backend in.
+const firebaseSettings = {
+  VITE_FIREBASE_PROJECT_ID: 'demo-velkor',
+  VITE_FIREBASE_API_KEY: 'demo-api-key',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  VITE_FIREBASE_STORAGE_BUCKET: 'demo-velkor.appspot.com',
+};
+
+interface Build {
+  /** Every emitted script with the modules it holds. */
+  readonly chunks: Record<string, string[]>;
+  /** Every emitted script's text. */
+  readonly texts: Record<string, string>;
+}
+
+/** Builds with the given settings. */
+function build(settings: Record<string, string>): Build {
+  const dir = mkdtempSync(join(tmpdir(), 'velkor-build-contents-'));
+  try {
+    const report = join(dir, 'chunk-modules.json');
+    const env: NodeJS.ProcessEnv = { ...process.env, VELKOR_CHUNK_MODULES: report };
+    for (const key of Object.keys(firebaseSettings)) delete env[key];
+    execSync(`npx vite build --outDir ${join(dir, 'out')} --emptyOutDir --logLevel error`, {
+      env: { ...env, ...settings },
+      stdio: 'pipe',
+    });
+    const chunks = JSON.parse(readFileSync(report, 'utf8')) as Record<string, string[]>;
+    // Every script the build wrote is in the list, so nothing escapes the checks below.
+    const written = readdirSync(join(dir, 'out', 'assets')).filter((f) => f.endsWith('.js'));
+    expect(written.filter((f) => !(`assets/${f}` in chunks))).toEqual([]);
+    const texts = Object.fromEntries(
+      written.map((f) => [`assets/${f}`, readFileSync(join(dir, 'out', 'assets', f), 'utf8')]),
+    );
+    return { chunks, texts };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const firebaseCode = /^node_modules\/(@firebase|firebase)\/|^src\/platform\/backend\/firebase\//;
+const localBackendCode = /^src\/platform\/backend\/local\//;
+// Spotlight's sidecar address and home page, in its code and its messages.
+const spotlightCode = /localhost:8969|spotlightjs\.com/;
+
+/** The chunks holding modules that match, with the first such module of each. */
+function holding(chunks: Record<string, string[]>, pattern: RegExp): string[] {
+  return Object.entries(chunks)
+    .filter(([, modules]) => modules.some((m) => pattern.test(m)))
+    .map(([chunk, modules]) => `${chunk}: ${modules.find((m) => pattern.test(m))}`);
+}
+
+test.describe('what each build carries', () => {
+  test.describe.configure({ mode: 'serial', timeout: 180_000 });
+
+  test('a local build: its own backend and the demo data, no Firebase code, no developer tools', () => {
+    const { chunks, texts } = build({});
+    expect(holding(chunks, firebaseCode)).toEqual([]);
+    expect(Object.keys(texts).filter((f) => spotlightCode.test(texts[f]))).toEqual([]);
+    expect(holding(chunks, /^src\/platform\/backend\/local\/demo_seed\.ts$/)).toHaveLength(1);
+  });
+
+  test('a Firebase build: the Firebase backend, no local-backend code or demo data, no developer tools', () => {
+    const { chunks, texts } = build(firebaseSettings);
+    expect(holding(chunks, localBackendCode)).toEqual([]);
+    expect(Object.keys(texts).filter((f) => spotlightCode.test(texts[f]))).toEqual([]);
+    expect(holding(chunks, /^src\/platform\/backend\/firebase\/index\.ts$/)).toHaveLength(1);
+  });
 });
