@@ -1,13 +1,17 @@
 // Prints the app's performance figures against their budgets, and names every budget it misses.
-// Usage: npm run bench   (builds both backends, serves the local build, runs Lighthouse and Playwright)
+// Usage: npm run bench   (builds both backends, serves both builds on BENCH_PORT and the port after it,
+// runs Lighthouse and Playwright)
 import { execSync, spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import { runnerImport } from 'vite';
+import { answerFirebaseEndpoints } from './bench_firebase_endpoints.mjs';
 import { benchWorkouts } from './bench_workouts.mjs';
-import { auditPages, chromiumPath, signInDemoPatient } from './lighthouse_audit.mjs';
-import { initialJsBudgetKb, initialSizes, kb } from './size_check.mjs';
+import { auditLogin, auditPages, chromiumPath, signInDemoPatient } from './lighthouse_audit.mjs';
+import { initialSizes, kb } from './size_check.mjs';
 
 const previewPort = Number(process.env.BENCH_PORT ?? 4317);
 const baseUrl = `http://localhost:${previewPort}`;
+const firebaseUrl = `http://localhost:${previewPort + 1}`;
 const localDir = '.bench-dist/local';
 const firebaseDir = '.bench-dist/firebase';
 // Connection settings of a project that does not exist: enough to build the Firebase backend in.
@@ -17,7 +21,13 @@ const dummyFirebase = {
   VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
   VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
   VITE_FIREBASE_STORAGE_BUCKET: 'demo-velkor.appspot.com',
+  // Auth from the emulator, on the Emulator Suite's default port (forwarded to where it really listens).
+  VITE_FIREBASE_EMULATORS: 'true',
 };
+// The targets for a first screen at once on a mid-range phone: what the bench holds both builds to.
+const initialJsBudgetsKb = { local: 150, firebase: 250 };
+const firstScreen = { score: 98, lcpS: 1.5, tbtMs: 50, cls: 0.01 };
+const repeatVisit = { score: 95, lcpS: 1.5, tbtMs: 50, cls: 0.05 };
 const allDoneText = 'Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!';
 
 function build(outDir, env = {}) {
@@ -27,12 +37,12 @@ function build(outDir, env = {}) {
   });
 }
 
-async function servePreview() {
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', localDir, '--port', String(previewPort), '--strictPort'],
-    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-  );
+async function servePreview(dir, port) {
+  const url = `http://localhost:${port}`;
+  const server = spawn('npx', ['vite', 'preview', '--outDir', dir, '--port', String(port), '--strictPort'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   let output = '';
   server.stdout.on('data', (d) => {
     output += d;
@@ -44,12 +54,12 @@ async function servePreview() {
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`vite preview stopped:\n${output}`);
     try {
-      if ((await fetch(baseUrl)).ok) return server;
+      if ((await fetch(url)).ok) return server;
     } catch {}
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   server.kill();
-  throw new Error(`vite preview did not answer on ${baseUrl}:\n${output}`);
+  throw new Error(`vite preview did not answer on ${url}:\n${output}`);
 }
 
 /**
@@ -146,39 +156,65 @@ for (const [name, dir] of [
   ['firebase', firebaseDir],
 ]) {
   const { js, css } = initialSizes(dir);
-  const jsMet = name === 'local' ? kb(js) <= initialJsBudgetKb : undefined;
-  row(
-    `${name} build: initial JS (KB gzip)`,
-    fixed(kb(js)),
-    name === 'local' ? `≤ ${initialJsBudgetKb}` : '',
-    jsMet,
-  );
+  const budget = initialJsBudgetsKb[name];
+  row(`${name} build: initial JS (KB gzip)`, fixed(kb(js)), `≤ ${budget}`, kb(js) <= budget);
   row(`${name} build: initial CSS (KB gzip)`, fixed(kb(css)), '', undefined);
 }
 
-const server = await servePreview();
+/** One row per figure of a Lighthouse case against its budgets. */
+function lighthouseRows(label, a, budget) {
+  for (const error of a.errors) console.warn(`${label}: ${error}`);
+  const why = Number.isNaN(a.score) ? `no Lighthouse run worked (${a.errors.at(-1)})` : undefined;
+  row(`${label}: performance`, fixed(a.score, 0), `≥ ${budget.score}`, a.score >= budget.score, why);
+  row(`${label}: LCP (s)`, fixed(a.lcpMs / 1000, 2), `≤ ${budget.lcpS}`, a.lcpMs <= budget.lcpS * 1000, why);
+  row(`${label}: TBT (ms)`, fixed(a.tbtMs, 0), `≤ ${budget.tbtMs}`, a.tbtMs <= budget.tbtMs, why);
+  row(`${label}: CLS`, fixed(a.cls, 3), `≤ ${budget.cls}`, a.cls <= budget.cls, why);
+}
+
+/**
+ * The Firebase build's login screen, with Installations and Remote Config answered in the browser and Auth
+ * served by the emulator. A start that never asked Remote Config would have audited another path.
+ */
+async function auditFirebaseLogin() {
+  const { module } = await runnerImport('/src/platform/backend/firebase/testing/auth_emulator.ts', {
+    logLevel: 'error',
+  });
+  const emulator = await module.startAuthEmulator();
+  if ('unavailable' in emulator) throw new Error(`Auth emulator unavailable: ${emulator.unavailable}`);
+  const server = await servePreview(firebaseDir, previewPort + 1);
+  try {
+    let calls;
+    const figures = await auditLogin(firebaseUrl, {
+      prepare: async (context) => {
+        calls = await answerFirebaseEndpoints(context, { authEmulatorUrl: emulator.url });
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`${firebaseUrl}/login`);
+        await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor({ timeout: 30_000 });
+        await page.goto('about:blank');
+      },
+    });
+    if (calls.remoteConfig === 0) figures.errors.push('the start never fetched Remote Config');
+    return figures;
+  } finally {
+    process.kill(-server.pid, 'SIGTERM');
+    await emulator.stop();
+  }
+}
+
+const server = await servePreview(localDir, previewPort);
 try {
   const audits = await auditPages(baseUrl);
-  for (const [name, label] of [
-    ['login', 'Lighthouse mobile, login'],
-    ['dashboard', 'Lighthouse mobile, dashboard (signed in, repeat visit)'],
-    ['dashboardCold', 'Lighthouse mobile, dashboard (signed in, first visit)'],
-  ]) {
-    const a = audits[name];
-    for (const error of a.errors) console.warn(`${label}: ${error}`);
-    const why = Number.isNaN(a.score) ? `no Lighthouse run worked (${a.errors.at(-1)})` : undefined;
-    row(`${label}: performance`, fixed(a.score, 0), '≥ 95', a.score >= 95, why);
-    row(`${label}: LCP (s)`, fixed(a.lcpMs / 1000, 2), '≤ 1.5', a.lcpMs <= 1500, why);
-    row(`${label}: TBT (ms)`, fixed(a.tbtMs, 0), '≤ 100', a.tbtMs <= 100, why);
-    row(`${label}: CLS`, fixed(a.cls, 3), '< 0.05', a.cls < 0.05, why);
-  }
+  lighthouseRows('Lighthouse mobile, login', audits.login, firstScreen);
+  lighthouseRows('Lighthouse mobile, dashboard (signed in, first visit)', audits.dashboardCold, firstScreen);
+  lighthouseRows('Lighthouse mobile, dashboard (signed in, repeat visit)', audits.dashboard, repeatVisit);
+  lighthouseRows('Lighthouse mobile, firebase build, login', await auditFirebaseLogin(), firstScreen);
 
   const workouts = await benchWorkouts();
   row(
     "day's workouts, 200 plans × 10 exercises, 5,000 logs: median (ms)",
     fixed(workouts.medianMs, 2),
-    '≤ 20',
-    workouts.medianMs <= 20,
+    '≤ 5',
+    workouts.medianMs <= 5,
   );
   row(
     "day's workouts: catalogue reads on recomputation",
@@ -187,7 +223,13 @@ try {
     workouts.catalogueReadsOnRecompute === 0,
   );
 
-  row('completed workout written → dashboard all-done text (ms, median)', fixed(await workoutToAllDone()));
+  const allDone = await workoutToAllDone();
+  row(
+    'completed workout written → dashboard all-done text (ms, median)',
+    fixed(allDone),
+    '≤ 20',
+    allDone <= 20,
+  );
 } finally {
   // The preview runs in its own process group: end it and its children.
   process.kill(-server.pid, 'SIGTERM');

@@ -86,11 +86,10 @@ async function audit(url, flags, before = async () => {}) {
 }
 
 /**
- * Audits `${baseUrl}/login` on a fresh installation and `${baseUrl}/` with the demo patient signed in, as
- * a repeat visit (cached, as the installed app opens) and as a first visit (nothing cached).
- * Chromium runs with a profile of its own, so Lighthouse's tab shares the signed-in page's storage.
+ * Runs `use` with a Chromium whose profile is its own, open to Lighthouse on a debugging port, so
+ * Lighthouse's tab shares the storage (and the request interception) of the context it is given.
  */
-export async function auditPages(baseUrl, { runs = 3 } = {}) {
+async function withLighthouseBrowser(use) {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'velkor-lighthouse-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -109,8 +108,34 @@ export async function auditPages(baseUrl, { runs = 3 } = {}) {
     permissions: ['notifications'],
   });
   const flags = { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
-  const results = {};
   try {
+    return await use(context, flags);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Audits `${baseUrl}/login` on a fresh installation only, after `prepare(context)` (which may answer
+ * requests the build makes); a Firebase build has no dashboard that can run here.
+ */
+export async function auditLogin(baseUrl, { runs = 3, prepare = async () => {} } = {}) {
+  return withLighthouseBrowser(async (context, flags) => {
+    await prepare(context);
+    const login = [];
+    for (let i = 0; i < runs; i++) login.push(await audit(`${baseUrl}/login`, flags));
+    return medianFigures(login);
+  });
+}
+
+/**
+ * Audits `${baseUrl}/login` on a fresh installation and `${baseUrl}/` with the demo patient signed in, as
+ * a repeat visit (cached, as the installed app opens) and as a first visit (nothing cached).
+ */
+export async function auditPages(baseUrl, { runs = 3 } = {}) {
+  return withLighthouseBrowser(async (context, flags) => {
+    const results = {};
     // Lighthouse clears the origin's storage first: the app opens on the login screen.
     const login = [];
     for (let i = 0; i < runs; i++) login.push(await audit(`${baseUrl}/login`, flags));
@@ -148,11 +173,8 @@ export async function auditPages(baseUrl, { runs = 3 } = {}) {
     await home.waitFor({ timeout: 10_000 }).catch(() => {
       results.dashboard.errors.push('the dashboard was not signed in after the audits');
     });
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-  return results;
+    return results;
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
