@@ -1,0 +1,168 @@
+// Where the main thread's time goes on the way to the first screen: a Chromium trace at 4× CPU of a served
+// build's page, until a given button shows, summed by kind of work and by script.
+// Usage: node scripts/bench_trace.mjs <page URL> [button name]   (e.g. http://localhost:4416/login Accedi)
+import { SourceMap } from 'node:module';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from './lighthouse_audit.mjs';
+
+const categories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+].join(',');
+
+// Top-level work of the main thread, by the trace event that starts it.
+const kinds = {
+  EvaluateScript: 'script',
+  'v8.evaluateModule': 'script',
+  FunctionCall: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  RunMicrotasks: 'script',
+  EventDispatch: 'script',
+  'v8.compile': 'compile',
+  'v8.compileModule': 'compile',
+  'v8.parseOnBackground': 'compile',
+  ParseHTML: 'html',
+  UpdateLayoutTree: 'style',
+  ParseAuthorStyleSheet: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  UpdateLayer: 'paint',
+  Commit: 'paint',
+  MajorGC: 'gc',
+  MinorGC: 'gc',
+};
+
+/** The package (or the app's folder) a source path belongs to. */
+function owner(source) {
+  const path = source.replace(/^.*?node_modules\//, 'node_modules/').replace(/^(\.\.\/)+/, '');
+  const parts = path.split('/');
+  if (parts[0] === 'node_modules') return parts[1].startsWith('@') ? `${parts[1]}/${parts[2]}` : parts[1];
+  const at = parts.indexOf('src');
+  return at >= 0 ? parts.slice(at, at + 3).join('/') : path;
+}
+
+/**
+ * Sums a trace's main-thread work up to `until` (µs), and CPU samples by script, by source owner (through
+ * the scripts' source maps, when given) and by function.
+ */
+export function summarise(events, until, sourceMaps = new Map()) {
+  // The page's renderer: of the renderer main threads (about:blank may have had its own), the busiest.
+  const count = (t) => events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X').length;
+  const main = events
+    .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .sort((a, b) => count(b) - count(a))[0];
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ts <= until);
+  const byKind = {};
+  // Innermost known kind wins: a layout forced from script counts as layout, not script.
+  const spans = onMain
+    .filter((e) => e.ph === 'X' && kinds[e.name])
+    .map((e) => ({ start: e.ts, end: e.ts + (e.dur ?? 0), kind: kinds[e.name] }))
+    .sort((a, b) => a.start - b.start || b.end - a.end);
+  const stack = [];
+  let cursor = 0;
+  const credit = (to) => {
+    if (stack.length > 0 && to > cursor) {
+      const kind = stack.at(-1).kind;
+      byKind[kind] = (byKind[kind] ?? 0) + (to - cursor);
+    }
+    cursor = Math.max(cursor, to);
+  };
+  for (const span of spans) {
+    while (stack.length > 0 && stack.at(-1).end <= span.start) credit(stack.pop().end);
+    credit(span.start);
+    stack.push(span);
+  }
+  while (stack.length > 0) credit(stack.pop().end);
+
+  // CPU samples: the profile's nodes name a script and function; each sample is one interval.
+  const nodes = new Map();
+  const selfByScript = {};
+  const selfByFunction = {};
+  const selfByOwner = {};
+  for (const e of events) {
+    if (e.name !== 'ProfileChunk' || e.pid !== main.pid) continue;
+    const profile = e.args.data.cpuProfile ?? {};
+    for (const node of profile.nodes ?? []) nodes.set(node.id, node.callFrame);
+    const deltas = e.args.data.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, i) => {
+      const frame = nodes.get(id);
+      const ms = (deltas[i] ?? 0) / 1000;
+      if (!frame || frame.url === undefined) return;
+      const script = frame.url ? frame.url.replace(/^.*\//, '') : `(${frame.functionName || 'vm'})`;
+      selfByScript[script] = (selfByScript[script] ?? 0) + ms;
+      const entry = sourceMaps.get(frame.url)?.findEntry(frame.lineNumber, frame.columnNumber);
+      const from = entry?.originalSource ? owner(entry.originalSource) : script;
+      selfByOwner[from] = (selfByOwner[from] ?? 0) + ms;
+      const fn = `${frame.functionName || '(anonymous)'} ${entry?.originalSource ? from : script}`;
+      selfByFunction[fn] = (selfByFunction[fn] ?? 0) + ms;
+    });
+  }
+  const top = (table, n) =>
+    Object.entries(table)
+      .filter(([name]) => !/^\((idle|program|garbage collector|root)\)/.test(name))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, ms]) => [name, Math.round(ms)]);
+  return {
+    mainThreadMs: Object.fromEntries(Object.entries(byKind).map(([k, us]) => [k, Math.round(us / 1000)])),
+    selfByScriptMs: top(selfByScript, 12),
+    selfByOwnerMs: top(selfByOwner, 20),
+    selfByFunctionMs: top(selfByFunction, 15),
+  };
+}
+
+export async function traceStart(url, button = 'Accedi') {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 2.625,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await browser.startTracing(page, { categories: categories.split(',') });
+    const start = Date.now();
+    await page.goto(url);
+    await page.getByRole('button', { name: button, exact: true }).waitFor();
+    const shownMs = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(200);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const events = trace.traceEvents ?? trace;
+    // Source maps of the page's scripts, where the build wrote them.
+    const sourceMaps = new Map();
+    const urls = events.flatMap((e) => [
+      e.args?.data?.url,
+      ...(e.args?.data?.cpuProfile?.nodes ?? []).map((n) => n.callFrame.url),
+    ]);
+    for (const script of new Set(urls.filter((u) => u?.startsWith('http') && u.endsWith('.js')))) {
+      const response = await fetch(`${script}.map`).catch(() => null);
+      if (response?.ok) sourceMaps.set(script, new SourceMap(await response.json()));
+    }
+    const navigation = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame);
+    const origin = navigation?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+    return {
+      buttonShownMs: Math.round(shownMs),
+      wallMs: Date.now() - start,
+      ...summarise(events, origin + shownMs * 1000, sourceMaps),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [url, button] = process.argv.slice(2);
+  if (!url) throw new Error('Usage: node scripts/bench_trace.mjs <page URL> [button name]');
+  console.log(JSON.stringify(await traceStart(url, button), null, 1));
+}
