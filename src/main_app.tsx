@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppFrame } from './common_widgets/app_frame';
 import {
@@ -62,16 +62,21 @@ export async function runMainApp(): Promise<void> {
     _showStartFailure();
     return;
   }
-  _root = createRoot(rootElement);
-  _root.render(
-    <StrictMode>
-      <ProviderScope container={createContainer()}>
-        <CrashReporterRoot>
-          <AppStartupWidget onLoaded={() => <MainApp />} />
-        </CrashReporterRoot>
-      </ProviderScope>
-    </StrictMode>,
-  );
+  const root = createRoot(rootElement);
+  _root = root;
+  // A transition renders in slices that leave the main thread free; the static start-up frame of
+  // index.html stays until the first commit replaces it.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <ProviderScope container={createContainer()}>
+          <CrashReporterRoot>
+            <AppStartupWidget onLoaded={() => <MainApp />} />
+          </CrashReporterRoot>
+        </ProviderScope>
+      </StrictMode>,
+    );
+  });
 }
 
 /** Takes down what `runMainApp` showed (tests). */
