@@ -66,6 +66,15 @@ async function servePreview(dir, port) {
   throw new Error(`vite preview did not answer on ${url}:\n${output}`);
 }
 
+/** Ends a preview and its children (it runs in its own process group); one that already ended is told. */
+function stopPreview(server) {
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch (error) {
+    console.warn(`vite preview (pid ${server.pid}) had already stopped: ${error.code}`);
+  }
+}
+
 /**
  * Time from the server's write of a completion log to the dashboard showing the all-done text, with one
  * workout left to do. Measured inside the page (no round trips to Playwright); the median of the runs.
@@ -200,7 +209,7 @@ async function auditFirebaseLogin() {
     if (calls.remoteConfig === 0) figures.errors.push('the start never fetched Remote Config');
     return figures;
   } finally {
-    process.kill(-server.pid, 'SIGTERM');
+    stopPreview(server);
     await emulator.stop();
   }
 }
@@ -242,8 +251,7 @@ try {
     allDone <= 20,
   );
 } finally {
-  // The preview runs in its own process group: end it and its children.
-  process.kill(-server.pid, 'SIGTERM');
+  stopPreview(server);
 }
 
 console.table(rows);
