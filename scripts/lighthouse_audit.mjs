@@ -53,7 +53,8 @@ function figures(lhr) {
     tbtMs: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
     fcpMs: audit('first-contentful-paint'),
-    runtimeError: lhr.runtimeError?.message,
+    // A run without a largest paint (NO_LCP) has no LCP or TBT either: it counts as failed.
+    runtimeError: lhr.runtimeError?.message ?? lhr.audits['largest-contentful-paint']?.errorMessage,
   };
 }
 
