@@ -1,6 +1,8 @@
 // Where the main thread's time goes on the way to the first screen: a Chromium trace at 4× CPU of a served
 // build's page, until a given button shows, summed by kind of work and by script.
 // Usage: node scripts/bench_trace.mjs <page URL> [button name]   (e.g. http://localhost:4416/login Accedi)
+// VELKOR_TRACE_FILE=<path> also keeps the raw trace, to open in Chromium's performance panel.
+import { writeFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './lighthouse_audit.mjs';
@@ -60,26 +62,30 @@ export function summarise(events, until, sourceMaps = new Map()) {
     .sort((a, b) => count(b) - count(a))[0];
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ts <= until);
   const byKind = {};
-  // Innermost known kind wins: a layout forced from script counts as layout, not script.
+  // Innermost known kind wins: a layout forced from script counts as layout, not script. Task time that
+  // no known event covers counts as other.
   const spans = onMain
-    .filter((e) => e.ph === 'X' && kinds[e.name])
-    .map((e) => ({ start: e.ts, end: e.ts + (e.dur ?? 0), kind: kinds[e.name] }))
+    .filter((e) => e.ph === 'X' && (kinds[e.name] || e.name === 'RunTask'))
+    .map((e) => ({ start: e.ts, end: Math.min(e.ts + (e.dur ?? 0), until), kind: kinds[e.name] ?? 'other' }))
+    .filter((span) => span.end > span.start)
     .sort((a, b) => a.start - b.start || b.end - a.end);
   const stack = [];
   let cursor = 0;
   const credit = (to) => {
-    if (stack.length > 0 && to > cursor) {
-      const kind = stack.at(-1).kind;
-      byKind[kind] = (byKind[kind] ?? 0) + (to - cursor);
-    }
+    const top = stack.at(-1);
+    if (top && to > cursor) byKind[top.kind] = (byKind[top.kind] ?? 0) + (to - Math.max(cursor, top.start));
     cursor = Math.max(cursor, to);
   };
+  const close = () => {
+    credit(stack.at(-1).end);
+    stack.pop();
+  };
   for (const span of spans) {
-    while (stack.length > 0 && stack.at(-1).end <= span.start) credit(stack.pop().end);
+    while (stack.length > 0 && stack.at(-1).end <= span.start) close();
     credit(span.start);
     stack.push(span);
   }
-  while (stack.length > 0) credit(stack.pop().end);
+  while (stack.length > 0) close();
 
   // CPU samples: the profile's nodes name a script and function; each sample is one interval.
   const nodes = new Map();
@@ -137,7 +143,9 @@ export async function traceStart(url, button = 'Accedi') {
     await page.getByRole('button', { name: button, exact: true }).waitFor();
     const shownMs = await page.evaluate(() => performance.now());
     await page.waitForTimeout(200);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const raw = await browser.stopTracing();
+    if (process.env.VELKOR_TRACE_FILE) writeFileSync(process.env.VELKOR_TRACE_FILE, raw);
+    const trace = JSON.parse(raw.toString('utf8'));
     const events = trace.traceEvents ?? trace;
     // Source maps of the page's scripts, where the build wrote them.
     const sourceMaps = new Map();
@@ -147,7 +155,9 @@ export async function traceStart(url, button = 'Accedi') {
     ]);
     for (const script of new Set(urls.filter((u) => u?.startsWith('http') && u.endsWith('.js')))) {
       const response = await fetch(`${script}.map`).catch(() => null);
-      if (response?.ok) sourceMaps.set(script, new SourceMap(await response.json()));
+      // A missing map comes back as the app's page (the server's fallback), not as JSON.
+      if (response?.ok && response.headers.get('content-type')?.includes('json'))
+        sourceMaps.set(script, new SourceMap(await response.json()));
     }
     const navigation = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame);
     const origin = navigation?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
