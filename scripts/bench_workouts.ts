@@ -1,12 +1,13 @@
 // The day's workouts at the size of a long study: 200 plans of 10 exercises and 5,000 logs, every plan
 // active today and every catalogue entry already cached. Run through scripts/bench_workouts.mjs.
 import { userProvider } from '../src/auth/auth_service';
-import { _formatDate, workoutsProvider } from '../src/exercise/services/workout_service';
+import { workoutsProvider } from '../src/exercise/services/workout_service';
 import { createContainer } from '../src/framework/providers';
 import { DateTime } from '../src/framework/records';
 import { installBackendForTests } from '../src/platform/backend';
 import { createLocalBackend } from '../src/platform/backend/local';
 import type { Backend } from '../src/platform/backend/port';
+import { _formatDate } from '../src/utils/date_key';
 import { setLogSinks } from '../src/utils/logging';
 
 const PLANS = 200;

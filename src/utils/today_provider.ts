@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { _formatDate } from '../exercise/services/workout_service';
 import { provider, useContainer, useWatch, type ValueProviderDef } from '../framework/providers';
 import { DateTime } from '../framework/records';
 import { onAppForeground } from '../platform/device/app_lifecycle';
+import { _formatDate } from './date_key';
 
 /** What the day source needs of the outside world, so that tests can drive it. */
 export interface DayClock {

@@ -15,6 +15,7 @@ import {
   typeNameOf,
 } from '../../framework/records';
 import type { DocSnapshot, FieldMap } from '../../platform/backend/port';
+import { _formatDate } from '../../utils/date_key';
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
 import { firebaseFunctionsProvider } from '../../utils/firebase_functions_provider';
 import { Logger } from '../../utils/logging';
@@ -28,6 +29,8 @@ import {
   WorkoutWithExercises,
 } from '../models/workout';
 
+export { _formatDate };
+
 const _logger = new Logger('WorkoutService');
 
 /** A failure whose text form reads as the screens show it after "Errore: ". */
@@ -37,15 +40,6 @@ export class WorkoutServiceException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-function _two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The date key of the whole app: year-MM-dd of the date-time, read in its own zone. */
-export function _formatDate(dateTime: DateTime): string {
-  return `${dateTime.year}-${_two(dateTime.month)}-${_two(dateTime.day)}`;
 }
 
 // ---- raw lists ---------------------------------------------------------------------------------------------
