@@ -1,5 +1,6 @@
+import { restartOnAccountChange } from '../../auth/account_scope';
 import { userProvider } from '../../auth/auth_service';
-import { type AsyncState, type Ref, type Subscribe, streamProvider } from '../../framework/providers';
+import { type Ref, type Subscribe, streamProvider } from '../../framework/providers';
 import type { DocSnapshot } from '../../platform/backend/port';
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
 import { Logger } from '../../utils/logging';
@@ -8,29 +9,8 @@ import { WorkoutServiceException } from './workout_service_exception';
 
 const _logger = new Logger('WorkoutService');
 
-type _Account = string | null | typeof _NO_ANSWER;
-const _NO_ANSWER = Symbol('no answer');
-
-function _accountOf(state: AsyncState<{ user: { uid: string } } | null>): _Account {
-  if (state.hasError || !state.hasValue) return _NO_ANSWER;
-  return state.value?.user.uid ?? null;
-}
-
-/**
- * The lists take the patient once, when they start, so a profile change leaves them alone. A change of
- * account does restart them: a kept-alive query bound to the previous account would fail or, worse, keep
- * showing that patient's documents after the next sign-in.
- */
-function _restartOnAccountChange(ref: Ref): void {
-  const started = _accountOf(ref.read(userProvider));
-  ref.listen(userProvider, (_previous, next) => {
-    if (next.isLoading) return;
-    if (_accountOf(next) !== started) ref.invalidateSelf();
-  });
-}
-
 function _patientDocuments(ref: Ref, collection: string, failureMessage: string): Subscribe<DocSnapshot[]> {
-  _restartOnAccountChange(ref);
+  restartOnAccountChange(ref);
   const documents = ref.read(firebaseFirestoreProvider);
   const patient = ref.read(userProvider).requireValue();
   if (patient === null) throw new WorkoutServiceException('User is unauthenticated');

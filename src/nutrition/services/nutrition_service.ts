@@ -1,9 +1,9 @@
+import { restartOnAccountChange } from '../../auth/account_scope';
 import { type PatientUser, userProvider } from '../../auth/auth_service';
 import {
   type AsyncState,
   Notifier,
   notifierProvider,
-  type Ref,
   streamFamily,
   streamProvider,
 } from '../../framework/providers';
@@ -85,34 +85,12 @@ function _guidelinesFromDocument(snapshot: DocumentSnapshot): DietaryGuidelines 
   return DietaryGuidelines.create({ id: snapshot.id, title, content });
 }
 
-const _LOADING = Symbol('loading');
-const _FAILED = Symbol('failed');
-
-/** Who the patient state names: an account uid, null for nobody, or that it has no answer yet. */
-function _accountOf(state: AsyncState<PatientUser | null>): string | null | symbol {
-  if (state.hasError) return _FAILED;
-  if (!state.hasValue) return _LOADING;
-  return state.value?.user.uid ?? null;
-}
-
-/**
- * The meal query takes the patient once, so a profile change does not restart it; a different account
- * (or the first answer after start-up) does, or the kept-alive list would stay on the previous one.
- */
-function _restartOnAccountChange(ref: Ref): void {
-  const started = _accountOf(ref.read(userProvider));
-  ref.listen(userProvider, (_previous, next) => {
-    if (next.isLoading) return;
-    if (_accountOf(next) !== started) ref.invalidateSelf();
-  });
-}
-
 /** The signed-in patient's meals of the day named by a date key, newest first, live. */
 export const mealsProvider = recoverableFamily(
   streamFamily<Meal[], string>(
     'meals',
     (ref, date) => {
-      _restartOnAccountChange(ref);
+      restartOnAccountChange(ref);
       const documents = ref.read(firebaseFirestoreProvider);
       const patient = _requirePatient(ref.read(userProvider));
       const day = DateTime.parse(date);
