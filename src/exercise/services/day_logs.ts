@@ -1,7 +1,7 @@
 import { DateTime, type Timestamp } from '../../framework/records';
 import type { DocSnapshot } from '../../platform/backend/port';
 import { _formatDate } from '../../utils/date_key';
-import { readText, readTimestamp } from '../../utils/stored_fields';
+import { recordFields } from '../../utils/stored_fields';
 import { type Parsed, parseOnce } from './parse_once';
 
 // No zone moves a clock by more than a day, so a log outside this margin around the day is another day's.
@@ -17,8 +17,8 @@ const _logKeys = new WeakMap<object, Parsed<_LogKey>>();
 
 function _logKey(log: DocSnapshot): _LogKey {
   return parseOnce(_logKeys, log, () => {
-    const timestamp = readTimestamp(log.fields, 'date');
-    const planId = readText(log.fields, 'workoutPlanId');
+    const timestamp = recordFields.timestamp(log.fields, 'date');
+    const planId = recordFields.text(log.fields, 'workoutPlanId');
     return { timestamp, micros: timestamp.toMicros(), planId };
   });
 }

@@ -1,6 +1,6 @@
-import { DateTime, TypeMismatchError, typeNameOf } from '../../framework/records';
+import { DateTime } from '../../framework/records';
 import type { DocSnapshot } from '../../platform/backend/port';
-import { readList, readText } from '../../utils/stored_fields';
+import { recordFields } from '../../utils/stored_fields';
 import { type Parsed, parseOnce } from './parse_once';
 
 /** The weekday codes of plans, Monday first. */
@@ -17,14 +17,10 @@ const _schedules = new WeakMap<object, Parsed<PlanSchedule>>();
 /** Reads the schedule of every plan, active or not, so a malformed plan fails every day. */
 export function planSchedule(plan: DocSnapshot): PlanSchedule {
   return parseOnce(_schedules, plan, () => {
-    const fromDate = DateTime.parse(readText(plan.fields, 'fromDate'));
-    const toDate = DateTime.parse(readText(plan.fields, 'toDate'));
-    const days = readList(plan.fields, 'daysAssigned');
-    const daysAssigned = days.map((value, i) => {
-      if (typeof value !== 'string')
-        throw new TypeMismatchError('String', typeNameOf(value), `daysAssigned[${i}]`);
-      return value;
-    });
+    const fromDate = DateTime.parse(recordFields.text(plan.fields, 'fromDate'));
+    const toDate = DateTime.parse(recordFields.text(plan.fields, 'toDate'));
+    const days = recordFields.list(plan.fields, 'daysAssigned');
+    const daysAssigned = days.map((value, i) => recordFields.textAt(value, `daysAssigned[${i}]`));
     return { fromDate, toDate, daysAssigned };
   });
 }

@@ -1,15 +1,8 @@
 import type { Ref } from '../../framework/providers';
-import { DateTime, TypeMismatchError, typeNameOf } from '../../framework/records';
+import { DateTime } from '../../framework/records';
 import type { DocSnapshot, FieldMap } from '../../platform/backend/port';
 import { Logger } from '../../utils/logging';
-import {
-  isFieldMap,
-  readList,
-  readOptionalInt,
-  readOptionalText,
-  readText,
-  readTimestamp,
-} from '../../utils/stored_fields';
+import { recordFields } from '../../utils/stored_fields';
 import {
   Exercise,
   ExerciseParameters,
@@ -34,8 +27,8 @@ function _exercise(exerciseId: string, fields: FieldMap): Exercise {
   return parseOnce(_exercises, fields, () =>
     Exercise.create({
       id: exerciseId,
-      name: readText(fields, 'name', `exercises/${exerciseId}.name`),
-      description: readOptionalText(fields, 'description', `exercises/${exerciseId}.description`),
+      name: recordFields.text(fields, 'name', `exercises/${exerciseId}.name`),
+      description: recordFields.optionalText(fields, 'description', `exercises/${exerciseId}.description`),
     }),
   );
 }
@@ -68,9 +61,9 @@ function _exerciseWith(
   const parameters = parseOnce(_parameters, entry, () =>
     ExerciseParameters.create({
       exerciseId,
-      sets: readOptionalInt(entry, 'sets', `${path}.sets`),
-      reps: readOptionalInt(entry, 'reps', `${path}.reps`),
-      notes: readOptionalText(entry, 'notes', `${path}.notes`),
+      sets: recordFields.optionalInt(entry, 'sets', `${path}.sets`),
+      reps: recordFields.optionalInt(entry, 'reps', `${path}.reps`),
+      notes: recordFields.optionalText(entry, 'notes', `${path}.notes`),
     }),
   );
   return _pair(exercise, parameters);
@@ -78,7 +71,7 @@ function _exerciseWith(
 
 /** The entry's exercise, at once when its catalogue document has been read. */
 function _exerciseOf(ref: Ref, entry: FieldMap, path: string): Soon<ExerciseWithParameters | null> {
-  const exerciseId = readText(entry, 'exerciseId', `${path}.exerciseId`);
+  const exerciseId = recordFields.text(entry, 'exerciseId', `${path}.exerciseId`);
   const fields = catalogueFields(ref, exerciseId);
   if (!(fields instanceof Promise)) return _exerciseWith(exerciseId, fields, entry, path);
   return fields.then((found) => _exerciseWith(exerciseId, found, entry, path));
@@ -90,20 +83,19 @@ function _workoutLog(log: DocSnapshot): WorkoutLog {
   return parseOnce(_workoutLogs, log, () =>
     WorkoutLog.create({
       id: log.id,
-      patientId: readText(log.fields, 'patientId'),
-      workoutPlanId: readText(log.fields, 'workoutPlanId'),
-      date: DateTime.fromTimestamp(readTimestamp(log.fields, 'date')),
-      createdAt: DateTime.fromTimestamp(readTimestamp(log.fields, 'createdAt')),
-      notes: readOptionalText(log.fields, 'notes'),
+      patientId: recordFields.text(log.fields, 'patientId'),
+      workoutPlanId: recordFields.text(log.fields, 'workoutPlanId'),
+      date: DateTime.fromTimestamp(recordFields.timestamp(log.fields, 'date')),
+      createdAt: DateTime.fromTimestamp(recordFields.timestamp(log.fields, 'createdAt')),
+      notes: recordFields.optionalText(log.fields, 'notes'),
     }),
   );
 }
 
 function _entries(plan: DocSnapshot): readonly FieldMap[] {
-  return readList(plan.fields, 'exercises').map((entry, i) => {
-    if (!isFieldMap(entry)) throw new TypeMismatchError('Map', typeNameOf(entry), `exercises[${i}]`);
-    return entry;
-  });
+  return recordFields
+    .list(plan.fields, 'exercises')
+    .map((entry, i) => recordFields.mapAt(entry, `exercises[${i}]`));
 }
 
 interface _PlanFields {
@@ -132,9 +124,9 @@ function _workout(
     return null;
   }
   const parts = parseOnce(_planFields, plan, () => ({
-    patientId: readText(plan.fields, 'patientId'),
-    name: readText(plan.fields, 'name'),
-    notes: readOptionalText(plan.fields, 'notes'),
+    patientId: recordFields.text(plan.fields, 'patientId'),
+    name: recordFields.text(plan.fields, 'name'),
+    notes: recordFields.optionalText(plan.fields, 'notes'),
   }));
   // The plan record is kept while its document and the exercises found for it stay the same.
   const kept = _plans.get(plan);

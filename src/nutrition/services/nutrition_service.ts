@@ -9,10 +9,10 @@ import {
 } from '../../framework/providers';
 import { DateTime, defineRecord, field, type RecordType } from '../../framework/records';
 import type { DocSnapshot, DocumentSnapshot } from '../../platform/backend/port';
-import { Timestamp } from '../../platform/backend/port';
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
 import { firebaseFunctionsProvider } from '../../utils/firebase_functions_provider';
 import { recoverable, recoverableFamily } from '../../utils/read_recovery';
+import { StoredFieldReader, type StoredKind } from '../../utils/stored_fields';
 import { DietaryGuidelines, Meal, MealType } from '../models/nutrition';
 
 /** The payload of `upsertMealLog_v1`: no `id` records a new meal, an `id` replaces that meal. */
@@ -59,29 +59,38 @@ function _mealTypeOf(text: string): MealType | undefined {
   return MealType.values.find((member) => member.name.toLowerCase() === wanted);
 }
 
+// A stored value read as another kind, in the words the screens show after the document's name.
+const _problems: Readonly<Record<StoredKind, string>> = {
+  String: 'is missing or not text',
+  'String?': 'is not text',
+  'int?': 'is not a whole number',
+  Timestamp: 'is not a timestamp',
+  List: 'is missing or not a list',
+  Map: 'is not a map',
+};
+
+function _fieldsOf(collection: string, id: string): StoredFieldReader {
+  return new StoredFieldReader(
+    ({ expected, path }) => new UnreadableDocumentError(collection, id, `${path} ${_problems[expected]}`),
+  );
+}
+
 function _mealFromDocument(doc: DocSnapshot): Meal {
-  const { date, type, notes } = doc.fields;
-  if (!(date instanceof Timestamp))
-    throw new UnreadableDocumentError('mealLogs', doc.id, 'date is not a timestamp');
-  if (typeof type !== 'string')
-    throw new UnreadableDocumentError('mealLogs', doc.id, 'type is missing or not text');
+  const fields = _fieldsOf('mealLogs', doc.id);
+  const date = fields.timestamp(doc.fields, 'date');
+  const type = fields.text(doc.fields, 'type');
   const mealType = _mealTypeOf(type);
   if (mealType === undefined)
     throw new UnreadableDocumentError('mealLogs', doc.id, `unknown meal type "${type}"`);
-  if (notes !== undefined && notes !== null && typeof notes !== 'string')
-    throw new UnreadableDocumentError('mealLogs', doc.id, 'notes are not text');
+  const notes = fields.optionalText(doc.fields, 'notes');
   return Meal.create({ id: doc.id, date: DateTime.fromTimestamp(date), type: mealType, notes: notes ?? '' });
 }
 
 function _guidelinesFromDocument(snapshot: DocumentSnapshot): DietaryGuidelines | null {
   if (!snapshot.exists || snapshot.fields === null) return null;
-  const { title, content } = snapshot.fields;
-  if (typeof title !== 'string') {
-    throw new UnreadableDocumentError('dietaryGuidelines', snapshot.id, 'title is missing or not text');
-  }
-  if (typeof content !== 'string') {
-    throw new UnreadableDocumentError('dietaryGuidelines', snapshot.id, 'content is missing or not text');
-  }
+  const fields = _fieldsOf('dietaryGuidelines', snapshot.id);
+  const title = fields.text(snapshot.fields, 'title');
+  const content = fields.text(snapshot.fields, 'content');
   return DietaryGuidelines.create({ id: snapshot.id, title, content });
 }
 
