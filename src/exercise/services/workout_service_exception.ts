@@ -1,8 +1,5 @@
-/** A failure whose text form reads as the screens show it after "Errore: ". */
-export class WorkoutServiceException extends Error {
-  override readonly name = 'WorkoutServiceException';
+import { ServiceException } from '../../utils/service_exception';
 
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
+export class WorkoutServiceException extends ServiceException {
+  override readonly name = 'WorkoutServiceException';
 }

@@ -12,6 +12,7 @@ import type { DocSnapshot, DocumentSnapshot } from '../../platform/backend/port'
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
 import { firebaseFunctionsProvider } from '../../utils/firebase_functions_provider';
 import { recoverable, recoverableFamily } from '../../utils/read_recovery';
+import { ServiceException } from '../../utils/service_exception';
 import { StoredFieldReader, type StoredKind } from '../../utils/stored_fields';
 import { DietaryGuidelines, Meal, MealType } from '../models/nutrition';
 
@@ -38,13 +39,8 @@ export class UnreadableDocumentError extends Error {
   }
 }
 
-/** A general failure; its text form reads as the screens show it after "Errore: ". */
-export class NutritionServiceException extends Error {
+export class NutritionServiceException extends ServiceException {
   override readonly name = 'NutritionServiceException';
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
 }
 
 function _requirePatient(state: AsyncState<PatientUser | null>): PatientUser {
