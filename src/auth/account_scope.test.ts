@@ -73,23 +73,21 @@ describe('restartOnAccountChange', () => {
       );
     });
 
-  type Step = readonly [
-    action: () => Promise<unknown>,
-    until: (state: AsyncState<Patient | null>) => boolean,
-  ];
+  type Until = (state: AsyncState<Patient | null>) => boolean;
+  type Step = readonly [action: () => Promise<unknown>, until: Until];
   const nothing = async () => {};
   const signedInAs = (uid: string) => (s: AsyncState<Patient | null>) => s.value?.user.uid === uid;
   const failed = (s: AsyncState<unknown>) => s.hasError;
   const signedOut = (s: AsyncState<unknown>) => s.hasValue && s.value === null;
   const signOut = () => fixture.backend.auth.signOut();
   const signIn = (email: string) => () => fixture.backend.auth.signIn(email, 'secret1');
-  const rename = () => fixture.local.admin.setDoc('patients', 'u1', { ...profile, name: 'Annalisa' });
+  const rename = () =>
+    fixture.local.admin.setDoc('patients', 'u1', { ...profile, email: 'anna@example.com', name: 'Annalisa' });
   const renamed = (s: AsyncState<Patient | null>) => s.value?.data.name === 'Annalisa';
 
-  type Until = (state: AsyncState<Patient | null>) => boolean;
   const atOnce: Until = () => true;
 
-  it.each<[string, string | null, Until, Step[], (string | null | undefined)[]]>([
+  it.each<[string, string, Until, Step[], (string | null | undefined)[]]>([
     // Until the sign-in state arrives the patient state says nobody.
     [
       'the sign-in state arriving after start',
@@ -125,7 +123,7 @@ describe('restartOnAccountChange', () => {
       ['failed', 'u3'],
     ],
   ])('%s', async (_case, email, start, steps, expected) => {
-    if (email !== null) await fixture.backend.auth.signIn(email, 'secret1');
+    await fixture.backend.auth.signIn(email, 'secret1');
     container = createContainer();
     if (start !== atOnce) await userSettles(start);
     container.listen(probe, () => {});
