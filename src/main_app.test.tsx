@@ -4,17 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ForceUpdateWidget } from './common_widgets/force_update_widget';
 import { Navigator, pageRoute, RouteNotFoundError } from './framework/navigation';
 import { createContainer, type ProviderContainer, ProviderScope } from './framework/providers';
-import {
-  forceUpdateSettings,
-  generateRoute,
-  MainApp,
-  rootNavigatorKey,
-  runMainApp,
-  unmountMainAppForTests,
-} from './main_app';
+import { forceUpdateSettings, generateRoute, MainApp, runMainApp, unmountMainAppForTests } from './main_app';
 import type { LocalBackendHandle } from './platform/backend/local';
 import { buildSettings } from './platform/build_settings';
 import { startedSentry } from './platform/monitoring/crash_reporter';
+import { rootNavigatorKey } from './root_navigator_key';
 import { routeTable } from './route_table';
 import { startLocalBackend } from './test/local_backend_fixture';
 import { appStartupProvider } from './utils/app_startup_provider';

@@ -9,7 +9,6 @@ import {
 import { pageErrorHandling } from './common_widgets/page_error';
 import { showAlertDialog } from './common_widgets/show_alert_dialog';
 import {
-  createNavigatorKey,
   handleSystemBack,
   Navigator,
   type NavigatorState,
@@ -26,6 +25,7 @@ import { buildSettings } from './platform/build_settings';
 import { onSystemBack } from './platform/device/back_button';
 import { CrashReporterRoot, startCrashReporter } from './platform/monitoring/crash_reporter';
 import { SentryNavigatorObserver } from './platform/monitoring/sentry_navigator_observer';
+import { rootNavigatorKey } from './root_navigator_key';
 import { routeTable } from './route_table';
 import { AppStartupWidget } from './utils/app_startup_widget';
 import { firebaseRemoteConfigProvider, requiredAppVersionKey } from './utils/firebase_remote_config_provider';
@@ -33,9 +33,6 @@ import { Logger, setCrashReporter } from './utils/logging';
 import { urlLauncherProvider } from './utils/url_launcher_provider';
 
 const _logger = new Logger('MainApp');
-
-/** The root navigator, for code that is not inside a screen. */
-export const rootNavigatorKey = createNavigatorKey();
 
 /** A full-screen page for a name of the route table; other names are not found. */
 export function generateRoute(settings: RouteSettings): Route {

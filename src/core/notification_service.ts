@@ -1,7 +1,6 @@
 import { authStateChangesProvider } from '../auth/auth_service';
 import { AsyncNotifier, asyncNotifierProvider } from '../framework/providers';
 import { hashOf } from '../framework/records';
-import { rootNavigatorKey } from '../main_app';
 import { currentBackend } from '../platform/backend';
 import {
   type AuthorizationStatus,
@@ -14,6 +13,7 @@ import {
   type AndroidNotificationDetails,
   localNotifications,
 } from '../platform/device/local_notifications';
+import { rootNavigatorKey } from '../root_navigator_key';
 import { Logger } from '../utils/logging';
 import { type PushSession, pushSession } from './push_session';
 import { registerFCMTokenProvider } from './repositories/fcm_token_repo';

@@ -27,7 +27,7 @@ export interface RenderAppOptions {
   readonly container?: ProviderContainer;
   /** Default: the light theme. */
   readonly theme?: Theme;
-  /** Default: a fresh key (not main_app's `rootNavigatorKey`, which outlives a test). */
+  /** Default: a fresh key (not the app's `rootNavigatorKey`, which outlives a test). */
   readonly navigatorKey?: NavigatorKey;
   /** Pages that stand in for the app's own, by route name (e.g. a plain "/" to arrive at). */
   readonly routes?: { readonly [name: string]: (settings: RouteSettings) => ReactNode };
