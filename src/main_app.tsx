@@ -8,15 +8,7 @@ import {
 } from './common_widgets/force_update_widget';
 import { pageErrorHandling } from './common_widgets/page_error';
 import { showAlertDialog } from './common_widgets/show_alert_dialog';
-import {
-  handleSystemBack,
-  Navigator,
-  type NavigatorState,
-  pageRoute,
-  type Route,
-  RouteNotFoundError,
-  type RouteSettings,
-} from './framework/navigation';
+import { handleSystemBack, Navigator, type NavigatorState } from './framework/navigation';
 import { createContainer, type ProviderContainer, ProviderScope, useContainer } from './framework/providers';
 import { analyticsFacadeProvider } from './monitoring/analytics_facade';
 import { LoggerNavigatorObserver } from './monitoring/logger_navigator_observer';
@@ -26,20 +18,13 @@ import { onSystemBack } from './platform/device/back_button';
 import { CrashReporterRoot, startCrashReporter } from './platform/monitoring/crash_reporter';
 import { SentryNavigatorObserver } from './platform/monitoring/sentry_navigator_observer';
 import { rootNavigatorKey } from './root_navigator_key';
-import { routeTable } from './route_table';
+import { generateRoute } from './route_table';
 import { AppStartupWidget } from './utils/app_startup_widget';
 import { firebaseRemoteConfigProvider, requiredAppVersionKey } from './utils/firebase_remote_config_provider';
 import { Logger, setCrashReporter } from './utils/logging';
 import { urlLauncherProvider } from './utils/url_launcher_provider';
 
 const _logger = new Logger('MainApp');
-
-/** A full-screen page for a name of the route table; other names are not found. */
-export function generateRoute(settings: RouteSettings): Route {
-  const entry = routeTable.find((e) => e.name === settings.name);
-  if (!entry) throw new RouteNotFoundError(settings.name);
-  return pageRoute({ settings, builder: () => entry.build(settings) });
-}
 
 let _root: Root | null = null;
 

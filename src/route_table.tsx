@@ -4,7 +4,7 @@ import { LoginScreen } from './auth/login_screen';
 import { SignUpScreen } from './auth/sign_up_screen';
 import { ExerciseScreen } from './exercise/screens/exercise_screen';
 import { WorkoutScreen } from './exercise/screens/workout_screen';
-import type { RouteSettings } from './framework/navigation';
+import { pageRoute, type Route, RouteNotFoundError, type RouteSettings } from './framework/navigation';
 import { HomeScreen } from './home/home_screen';
 import { NutritionScreen } from './nutrition/screens/nutrition_screen';
 import { PsychologyScreen } from './psychology/screens/psychology_screen';
@@ -25,3 +25,10 @@ export const routeTable: readonly RouteTableEntry[] = [
   { name: '/nutrition', build: () => <NutritionScreen /> },
   { name: '/psychology', build: () => <PsychologyScreen /> },
 ];
+
+/** A full-screen page for a name of the route table; other names are not found. */
+export function generateRoute(settings: RouteSettings): Route {
+  const entry = routeTable.find((e) => e.name === settings.name);
+  if (!entry) throw new RouteNotFoundError(settings.name);
+  return pageRoute({ settings, builder: () => entry.build(settings) });
+}

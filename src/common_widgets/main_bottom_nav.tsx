@@ -10,13 +10,10 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import {
   type NavigatorState,
-  pageRoute,
-  RouteNotFoundError,
   safeAreaInsetBottom,
   useNavigator,
   useSnackBarBottomInset,
 } from '../framework/navigation';
-import { routeTable } from '../route_table';
 
 /** The bottom navigation's destinations, in the bar's order from left to right. */
 export class MainBottomNavItem {
@@ -72,13 +69,8 @@ export class MainBottomNavItem {
 
 /** Replaces the current page with the destination's screen, as a tap on the bar does (the home buttons too). */
 export function switchToMainDestination(navigator: NavigatorState, item: MainBottomNavItem): void {
-  // Built here rather than by name: the main screens replace one another with no transition.
-  const entry = routeTable.find((e) => e.name === item.route);
-  if (!entry) throw new RouteNotFoundError(item.route);
-  const settings = { name: item.route };
-  navigator.pushReplacement(
-    pageRoute({ settings, transition: 'none', builder: () => entry.build(settings) }),
-  );
+  // The main screens replace one another with no transition.
+  void navigator.pushReplacementNamed(item.route, undefined, undefined, { transition: 'none' });
 }
 
 /** Height of the bar, without the device's bottom safe area. */

@@ -1,4 +1,4 @@
-// The app's screens as the component tests draw them: the root navigator with main_app's routes, inside
+// The app's screens as the component tests draw them: the root navigator with the route table's pages, inside
 // the theme and a provider scope.
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider } from '@mui/material/styles';
@@ -17,7 +17,7 @@ import {
   type RouteSettings,
 } from '../framework/navigation';
 import { createContainer, type ProviderContainer, ProviderScope } from '../framework/providers';
-import { generateRoute } from '../main_app';
+import { generateRoute } from '../route_table';
 import { AppThemeData } from '../utils/app_theme_data';
 
 export interface RenderAppOptions {

@@ -8,7 +8,8 @@
  * Screens use `useNavigator()`, `useRoute()`, `useStillShown()` and `useSnackbar()`; other code uses
  * `rootNavigatorKey.current` (null until the navigator is mounted). `pushNamed` and
  * `pushReplacementNamed` throw synchronously when the table has no route for the name; the table throws
- * `RouteNotFoundError`. The browser's back button is handled by the navigator; the device's back button
+ * `RouteNotFoundError`. Named operations may show the table's page with another transition
+ * (`{ transition: 'none' }`). The browser's back button is handled by the navigator; the device's back button
  * is wired by the platform layer to `handleSystemBack(key)`.
  */
 export type { DraggableSheetProps } from './draggable_sheet';
@@ -20,7 +21,7 @@ export { Navigator } from './navigator';
 export type { NavigatorTarget } from './navigator_key';
 export { createNavigatorKey, NavigatorKey, resolveNavigator } from './navigator_key';
 export type { NavigatorObserver } from './navigator_observer';
-export type { RouteGenerator } from './navigator_state';
+export type { NamedRouteOptions, RouteGenerator } from './navigator_state';
 export { NavigatorState } from './navigator_state';
 export type { PageErrorHandling } from './page_error_boundary';
 export { PageErrorBoundary } from './page_error_boundary';

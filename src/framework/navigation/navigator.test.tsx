@@ -245,12 +245,47 @@ describe('page changes', () => {
       (nav: NavigatorState) => nav.pushReplacement(directPage('a')),
       false,
     ],
+    ['a named replacement', (nav: NavigatorState) => nav.pushReplacementNamed('/a'), true],
+    [
+      'a named replacement with no transition',
+      (nav: NavigatorState) => nav.pushReplacementNamed('/a', undefined, undefined, { transition: 'none' }),
+      false,
+    ],
+    [
+      'a named push with no transition',
+      (nav: NavigatorState) => nav.pushNamed('/a', undefined, { transition: 'none' }),
+      false,
+    ],
   ])('%s animates the new page: %s', (_case, go, animated) => {
     const { nav } = mount();
     const layerOf = (text: string) => screen.getByText(text).closest('[data-route-name]') as HTMLElement;
     expect(layerOf('Page home').hasAttribute('data-entering')).toBe(false);
     act(() => void go(nav));
     expect(layerOf('Page a').hasAttribute('data-entering')).toBe(animated);
+  });
+
+  it.each([
+    ['pushNamed', (nav: NavigatorState) => nav.pushNamed('/a', { id: 7 }, { transition: 'none' })],
+    [
+      'pushReplacementNamed',
+      (nav: NavigatorState) => nav.pushReplacementNamed('/a', { id: 7 }, undefined, { transition: 'none' }),
+    ],
+    [
+      'pushNamedAndRemoveAll',
+      (nav: NavigatorState) => nav.pushNamedAndRemoveAll('/a', { id: 7 }, { transition: 'none' }),
+    ],
+  ])("%s with another transition still shows the table's page under its settings", (_case, go) => {
+    const log: string[] = [];
+    const { nav } = mount({ observers: [recordingObserver(log)] });
+    act(() => void go(nav));
+    const top = nav.currentRoute;
+    expect([top.kind, top.transition, top.settings]).toEqual([
+      'page',
+      'none',
+      { name: '/a', arguments: { id: 7 } },
+    ]);
+    expect(visibleHeadings()).toEqual(['Page a']);
+    expect(log.at(-1)).toMatch(/ \/a|with \/a$/);
   });
 
   it('moves focus into a pushed page and back to where it was when the page is popped', async () => {

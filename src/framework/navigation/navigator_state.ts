@@ -1,10 +1,15 @@
 import type { NavigatorObserver } from './navigator_observer';
-import type { Route, RouteSettings } from './route';
+import { Route, type RouteSettings, type RouteTransition } from './route';
 import { RouteNotFoundError } from './route_not_found_error';
 import { type SnackBarHandle, type SnackBarOptions, SnackBarQueue } from './snackbar_queue';
 
 /** The app's route table: a route for the settings, or null/undefined when the name is unknown. */
 export type RouteGenerator = (settings: RouteSettings) => Route<unknown> | null | undefined;
+
+/** How a named operation shows the table's route: `transition` overrides the one the table gives. */
+export interface NamedRouteOptions {
+  readonly transition?: RouteTransition;
+}
 
 /** @internal What the navigator draws: the stack, and the overlays still playing their closing animation. */
 export interface NavigatorSnapshot {
@@ -86,8 +91,8 @@ export class NavigatorState {
   // ---- Pushing
 
   /** Pushes the route the table gives for `name`. Throws at once if the table has no such name. */
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push(this._generate({ name, arguments: args }) as Route<T>);
+  pushNamed<T = unknown>(name: string, args?: unknown, options?: NamedRouteOptions): Promise<T | undefined> {
+    return this.push(this._generate({ name, arguments: args }, options) as Route<T>);
   }
 
   push<T = unknown>(route: Route<T>): Promise<T | undefined> {
@@ -105,8 +110,13 @@ export class NavigatorState {
    * Replaces the topmost route with the one the table gives for `name`; the old route leaves no back
    * entry and its `popped` settles with `result`. Throws at once if the table has no such name.
    */
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
-    return this.pushReplacement(this._generate({ name, arguments: args }) as Route<T>, result);
+  pushReplacementNamed<T = unknown>(
+    name: string,
+    args?: unknown,
+    result?: unknown,
+    options?: NamedRouteOptions,
+  ): Promise<T | undefined> {
+    return this.pushReplacement(this._generate({ name, arguments: args }, options) as Route<T>, result);
   }
 
   pushReplacement<T = unknown>(route: Route<T>, result?: unknown): Promise<T | undefined> {
@@ -127,8 +137,12 @@ export class NavigatorState {
    * Observers see the top route replaced and every route below it removed. Throws at once if the table
    * has no such name.
    */
-  pushNamedAndRemoveAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const route = this._generate({ name, arguments: args }) as Route<T>;
+  pushNamedAndRemoveAll<T = unknown>(
+    name: string,
+    args?: unknown,
+    options?: NamedRouteOptions,
+  ): Promise<T | undefined> {
+    const route = this._generate({ name, arguments: args }, options) as Route<T>;
     this._checkUsable();
     const old = [...this._routes];
     route._install(this);
@@ -262,10 +276,13 @@ export class NavigatorState {
     return route !== this._initialRoute;
   }
 
-  private _generate(settings: RouteSettings): Route {
+  private _generate(settings: RouteSettings, options?: NamedRouteOptions): Route {
     const route = this._config.onGenerateRoute(settings) ?? this._config.onUnknownRoute?.(settings) ?? null;
     if (route === null) throw new RouteNotFoundError(settings.name);
-    return route;
+    const transition = options?.transition;
+    if (transition === undefined || transition === route.transition) return route;
+    // The table's route is fresh and not on any stack yet, so a copy can stand in for it.
+    return new Route({ settings: route.settings, kind: route.kind, transition, builder: route.builder });
   }
 
   private _checkUsable(): void {
