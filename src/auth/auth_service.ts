@@ -6,9 +6,10 @@ import {
   streamProvider,
 } from '../framework/providers';
 import { PatientData } from '../models/patient';
-import { currentBackend } from '../platform/backend';
 import type { AuthUser, UserCredential } from '../platform/backend/port';
+import { firebaseAuthProvider } from '../utils/firebase_auth_provider';
 import { firebaseFirestoreProvider } from '../utils/firebase_firestore_provider';
+import { firebaseMessagingProvider } from '../utils/firebase_messaging_provider';
 import { Logger } from '../utils/logging';
 import { recoverable } from '../utils/read_recovery';
 
@@ -43,19 +44,20 @@ export class AuthService extends AsyncNotifier<void> {
   async build(): Promise<void> {}
 
   async login(email: string, password: string): Promise<UserCredential> {
-    const credential = await currentBackend().auth.signIn(email, password);
+    const credential = await this.ref.read(firebaseAuthProvider).signIn(email, password);
     _logger.info(`User logged in: ${credential.user?.uid ?? 'null'}`);
     return credential;
   }
 
   async logout(): Promise<void> {
-    await endPushSession();
-    await currentBackend().auth.signOut();
+    const auth = this.ref.read(firebaseAuthProvider);
+    await endPushSession(this.ref.read(firebaseMessagingProvider));
+    await auth.signOut();
     _logger.info('User logged out');
   }
 
   async resetPassword(email: string): Promise<void> {
-    await currentBackend().auth.sendPasswordResetEmail(email);
+    await this.ref.read(firebaseAuthProvider).sendPasswordResetEmail(email);
   }
 }
 
@@ -68,11 +70,14 @@ export const authServiceProvider = asyncNotifierProvider<void, AuthService>(
 /** The signed-in account, or null: the current state first, then one event per sign-in and sign-out. */
 export const authStateChangesProvider = streamProvider<AuthUser | null>(
   'authStateChanges',
-  () => (sink) =>
-    currentBackend().auth.authStateChanges(
-      (user) => sink.next(user),
-      (error) => sink.error(error),
-    ),
+  (ref) => {
+    const auth = ref.read(firebaseAuthProvider);
+    return (sink) =>
+      auth.authStateChanges(
+        (user) => sink.next(user),
+        (error) => sink.error(error),
+      );
+  },
   { keepAlive: true },
 );
 

@@ -12,6 +12,7 @@ import {
   type LocalNotificationsSettings,
 } from '../platform/device/local_notifications';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
+import { firebaseMessagingProvider } from '../utils/firebase_messaging_provider';
 import { captureLogs, type LogRecord } from '../utils/logging';
 import {
   _handleMessageWhileInBGOrTerminated,
@@ -111,7 +112,7 @@ describe('requestNotificationPermission', () => {
     ['denied', 'denied', 'User declined or has not accepted permission'],
   ] as const)('answers %s with %s and logs it', async (answer, status, line) => {
     await setUp(answer);
-    expect(await requestNotificationPermission()).toBe(status);
+    expect(await requestNotificationPermission(container.read(firebaseMessagingProvider))).toBe(status);
     expect(lines()).toEqual([line]);
   });
 
@@ -120,14 +121,14 @@ describe('requestNotificationPermission', () => {
     ['notDetermined', 'User declined or has not accepted permission'],
   ] as const)('logs the %s status', async (status, line) => {
     await setUp('granted', () => ({ requestPermission: async () => status }));
-    expect(await requestNotificationPermission()).toBe(status);
+    expect(await requestNotificationPermission(container.read(firebaseMessagingProvider))).toBe(status);
     expect(lines()).toEqual([line]);
   });
 
   it('asks with the set-up options', async () => {
     const requestPermission = vi.fn(async () => 'authorized' as const);
     await setUp('granted', () => ({ requestPermission }));
-    await requestNotificationPermission();
+    await requestNotificationPermission(container.read(firebaseMessagingProvider));
     expect(requestPermission).toHaveBeenCalledWith({
       alert: true,
       announcement: false,
@@ -142,7 +143,9 @@ describe('requestNotificationPermission', () => {
 
   it('answers not determined when the request fails', async () => {
     await setUp(new Error('prompt broke'));
-    expect(await requestNotificationPermission()).toBe('notDetermined');
+    expect(await requestNotificationPermission(container.read(firebaseMessagingProvider))).toBe(
+      'notDetermined',
+    );
     const record = logs.records.find((r) => r.message === 'Failed to request notification permission');
     expect(record).toMatchObject({ level: 1000, error: new Error('prompt broke') });
   });

@@ -1,9 +1,9 @@
 import { authStateChangesProvider } from '../auth/auth_service';
 import { AsyncNotifier, asyncNotifierProvider } from '../framework/providers';
 import { hashOf } from '../framework/records';
-import { currentBackend } from '../platform/backend';
 import {
   type AuthorizationStatus,
+  type MessagingPort,
   type RemoteMessage,
   remoteMessageFromMap,
   remoteMessageToMap,
@@ -14,6 +14,7 @@ import {
   localNotifications,
 } from '../platform/device/local_notifications';
 import { rootNavigatorKey } from '../root_navigator_key';
+import { firebaseMessagingProvider } from '../utils/firebase_messaging_provider';
 import { Logger } from '../utils/logging';
 import { type PushSession, pushSession } from './push_session';
 import { registerFCMTokenProvider } from './repositories/fcm_token_repo';
@@ -52,9 +53,9 @@ const _authorizationLines: Record<AuthorizationStatus, string> = {
 };
 
 /** Asks to show notifications; a failed request counts as not determined. */
-export async function requestNotificationPermission(): Promise<AuthorizationStatus> {
+export async function requestNotificationPermission(messaging: MessagingPort): Promise<AuthorizationStatus> {
   try {
-    const status = await currentBackend().messaging.requestPermission({
+    const status = await messaging.requestPermission({
       alert: true,
       announcement: false,
       badge: true,
@@ -85,12 +86,12 @@ export function _handleMessageWhileInBGOrTerminated(_message: RemoteMessage): Pr
 export class InitNotifications extends AsyncNotifier<void> {
   async build(): Promise<void> {
     const container = this.ref.container;
-    const messaging = currentBackend().messaging;
+    const messaging = this.ref.read(firebaseMessagingProvider);
     const session = pushSession(messaging);
     session.container = container;
     session.signedIn = true;
 
-    await requestNotificationPermission();
+    await requestNotificationPermission(messaging);
 
     try {
       const token = await messaging.getToken();
@@ -105,7 +106,7 @@ export class InitNotifications extends AsyncNotifier<void> {
 
     messaging.onTokenRefresh((token) => void _registerRefreshedToken(session, token));
 
-    this._initPushNotifications(session).catch((error) =>
+    this._initPushNotifications(session, messaging).catch((error) =>
       _logger.error('Failed to set up push notifications', error),
     );
     this._initLocalNotifications().catch((error) =>
@@ -113,8 +114,7 @@ export class InitNotifications extends AsyncNotifier<void> {
     );
   }
 
-  private async _initPushNotifications(session: PushSession): Promise<void> {
-    const messaging = currentBackend().messaging;
+  private async _initPushNotifications(session: PushSession, messaging: MessagingPort): Promise<void> {
     messaging.setBackgroundMessageHandler(_handleMessageWhileInBGOrTerminated);
 
     messaging

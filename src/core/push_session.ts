@@ -1,5 +1,4 @@
 import type { ProviderContainer } from '../framework/providers';
-import { currentBackend } from '../platform/backend';
 import type { MessagingPort } from '../platform/backend/port';
 import { Logger } from '../utils/logging';
 
@@ -18,7 +17,7 @@ export interface PushSession {
 // Keyed by the messaging service, which lives exactly as long as the run.
 const sessions = new WeakMap<MessagingPort, PushSession>();
 
-export function pushSession(messaging: MessagingPort = currentBackend().messaging): PushSession {
+export function pushSession(messaging: MessagingPort): PushSession {
   let session = sessions.get(messaging);
   if (!session) {
     session = { listening: false, signedIn: false, container: null };
@@ -31,8 +30,7 @@ export function pushSession(messaging: MessagingPort = currentBackend().messagin
  * Ends the patient's push session before the sign-out: foreground messages stop being shown and the
  * device's token is given up, so it no longer names the patient who left. Never fails.
  */
-export async function endPushSession(): Promise<void> {
-  const messaging = currentBackend().messaging;
+export async function endPushSession(messaging: MessagingPort): Promise<void> {
   pushSession(messaging).signedIn = false;
   try {
     await messaging.deleteToken();

@@ -1,6 +1,6 @@
-import { provider } from '../framework/providers';
-import { currentBackend } from '../platform/backend';
+import { provider, type Ref } from '../framework/providers';
 import type { AnalyticsPort } from '../platform/backend/port';
+import { firebaseAnalyticsProvider } from '../utils/firebase_analytics_provider';
 import type { AnalyticsClient } from './analytics_client';
 
 export class FirebaseAnalyticsClient implements AnalyticsClient {
@@ -12,8 +12,8 @@ export class FirebaseAnalyticsClient implements AnalyticsClient {
   }
 }
 
-export function firebaseAnalyticsClient(): FirebaseAnalyticsClient {
-  return new FirebaseAnalyticsClient(currentBackend().analytics);
+export function firebaseAnalyticsClient(ref: Ref): FirebaseAnalyticsClient {
+  return new FirebaseAnalyticsClient(ref.read(firebaseAnalyticsProvider));
 }
 
 export const firebaseAnalyticsClientProvider = provider('firebaseAnalyticsClient', firebaseAnalyticsClient, {

@@ -1,7 +1,7 @@
-import { futureProvider } from '../framework/providers';
-import { currentBackend } from '../platform/backend';
+import { futureProvider, type Ref } from '../framework/providers';
 import { buildSettings } from '../platform/build_settings';
 import { type MixpanelClient, startMixpanel } from '../platform/monitoring/mixpanel';
+import { mixpanelRecorderProvider } from '../utils/mixpanel_recorder_provider';
 import type { AnalyticsClient } from './analytics_client';
 
 export class MixpanelAnalyticsClient implements AnalyticsClient {
@@ -12,10 +12,10 @@ export class MixpanelAnalyticsClient implements AnalyticsClient {
   }
 }
 
-export async function mixpanelAnalyticsClient(): Promise<MixpanelAnalyticsClient> {
+export async function mixpanelAnalyticsClient(ref: Ref): Promise<MixpanelAnalyticsClient> {
   const mixpanel = await startMixpanel({
     token: buildSettings.mixpanelToken,
-    recorder: currentBackend().mixpanel,
+    recorder: ref.read(mixpanelRecorderProvider),
   });
   return new MixpanelAnalyticsClient(mixpanel);
 }

@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createContainer, type ProviderDef } from '../framework/providers';
 import { installBackendForTests } from '../platform/backend';
 import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
+import { firebaseAnalyticsProvider } from './firebase_analytics_provider';
+import { firebaseAuthProvider } from './firebase_auth_provider';
 import { firebaseFirestoreProvider } from './firebase_firestore_provider';
 import { firebaseFunctionsProvider } from './firebase_functions_provider';
+import { firebaseMessagingProvider } from './firebase_messaging_provider';
+import { mixpanelRecorderProvider } from './mixpanel_recorder_provider';
 
 let fixture: LocalBackendFixture;
 beforeEach(async () => {
@@ -21,6 +25,22 @@ describe.each([
     'firebaseFunctionsProvider',
     firebaseFunctionsProvider as ProviderDef<unknown>,
     () => fixture.backend.functions,
+  ],
+  ['firebaseAuthProvider', firebaseAuthProvider as ProviderDef<unknown>, () => fixture.backend.auth],
+  [
+    'firebaseMessagingProvider',
+    firebaseMessagingProvider as ProviderDef<unknown>,
+    () => fixture.backend.messaging,
+  ],
+  [
+    'firebaseAnalyticsProvider',
+    firebaseAnalyticsProvider as ProviderDef<unknown>,
+    () => fixture.backend.analytics,
+  ],
+  [
+    'mixpanelRecorderProvider',
+    mixpanelRecorderProvider as ProviderDef<unknown>,
+    () => fixture.backend.mixpanel,
   ],
 ] as const)('%s', (name, provider, handle) => {
   it('yields the connected backend handle, one for every reader, kept alive', async () => {
