@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { addPluginListener } from './plugin_listener';
 
 /**
  * Calls `listener` each time the app comes back to the foreground (Android: resume; web: the page becomes
@@ -7,18 +8,7 @@ import { Capacitor } from '@capacitor/core';
  */
 export function onAppForeground(listener: () => void): () => void {
   if (Capacitor.isNativePlatform()) {
-    let stopped = false;
-    let remove: (() => Promise<void>) | null = null;
-    void App.addListener('resume', () => {
-      if (!stopped) listener();
-    }).then((handle) => {
-      remove = () => handle.remove();
-      if (stopped) void remove();
-    });
-    return () => {
-      stopped = true;
-      void remove?.();
-    };
+    return addPluginListener<void>((callback) => App.addListener('resume', () => callback()), listener);
   }
   const onChange = () => {
     if (document.visibilityState === 'visible') listener();

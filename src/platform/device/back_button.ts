@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { addPluginListener } from './plugin_listener';
 
 /**
  * Routes Android's back button to `handleBack`; when it answers false (nothing left to close), the app
@@ -8,17 +9,10 @@ import { Capacitor } from '@capacitor/core';
  */
 export function onSystemBack(handleBack: () => Promise<boolean>): () => void {
   if (!Capacitor.isNativePlatform()) return () => {};
-  let stopped = false;
-  let remove: (() => Promise<void>) | null = null;
-  void App.addListener('backButton', async () => {
-    if (stopped) return;
-    if (!(await handleBack())) await App.exitApp();
-  }).then((handle) => {
-    remove = () => handle.remove();
-    if (stopped) void remove();
-  });
-  return () => {
-    stopped = true;
-    void remove?.();
-  };
+  return addPluginListener(
+    (callback) => App.addListener('backButton', callback),
+    async () => {
+      if (!(await handleBack())) await App.exitApp();
+    },
+  );
 }
