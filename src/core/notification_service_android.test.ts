@@ -1,13 +1,13 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import type { ScheduleOptions } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authServiceProvider } from '../../auth/auth_service';
-import { initNotificationsProvider } from '../../core/notification_service';
-import { createContainer, type ProviderContainer } from '../../framework/providers';
-import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../../test/local_backend_fixture';
-import { type CrashReporterLevel, captureLogs, type LogRecord, setCrashReporter } from '../../utils/logging';
-import { installLocalNotificationsForTests } from './local_notifications';
-import { createAndroidLocalNotifications } from './local_notifications_android';
+import { authServiceProvider } from '../auth/auth_service';
+import { createContainer, type ProviderContainer } from '../framework/providers';
+import { installLocalNotificationsForTests } from '../platform/device/local_notifications';
+import { createAndroidLocalNotifications } from '../platform/device/local_notifications_android';
+import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
+import { type CrashReporterLevel, captureLogs, type LogRecord, setCrashReporter } from '../utils/logging';
+import { initNotificationsProvider } from './notification_service';
 
 // The native side of the plugin cannot run here: this stands in for it, answering `schedule` as Android
 // does, or refusing as it does while the app's notifications are turned off.
