@@ -5,6 +5,7 @@ import {
   doWorkout,
   type MainDestination,
   notYetText,
+  openFreshApp,
   openMainScreen,
   recordMeal,
   signInDemoPatient,
@@ -140,6 +141,23 @@ test.describe('a profile that is gone', () => {
       await signOut(page);
     });
   }
+
+  test('signing in without a profile reaches the error with a Logout', async ({ page, context }) => {
+    // The notification prompt stays unanswered: the sign-in must not wait for it to move on.
+    await context.clearPermissions();
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = () => new Promise(() => {});
+    });
+    await openFreshApp(page);
+    await page.evaluate((uid) => window.__localBackend!.deleteDoc('patients', uid), demoPatient.uid);
+    await page.getByLabel('Email').fill(demoPatient.email);
+    await page.getByLabel('Password').fill(demoPatient.password);
+    await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+
+    await expect(page.getByText('Errore: Patient not found in database')).toBeVisible();
+    await signOut(page);
+  });
 });
 
 test('after two completed workouts and a sign-out, Back on the login screen leaves the app', async ({

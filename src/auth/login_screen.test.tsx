@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initNotificationsProvider } from '../core/notification_service';
 import { createNavigatorKey } from '../framework/navigation';
 import { createContainer, type ProviderContainer } from '../framework/providers';
 import type { LocalBackendHandle } from '../platform/backend/local';
@@ -166,6 +167,28 @@ describe('LoginScreen', () => {
     await user.type(passwordField(), 'secret1');
     await user.click(signInButton());
     expect(await screen.findByRole('heading', { name: 'Home page' })).toBeTruthy();
+  });
+
+  it.each([
+    ['missing', () => local.admin.deleteDoc('patients', 'u1')],
+    ['unreadable', () => local.admin.failReads('patients', { code: 'permission-denied', message: 'denied' })],
+  ])('moves on while the permission prompt is unanswered when the profile is %s', async (_, breakProfile) => {
+    // The patient has not answered the browser's prompt yet.
+    let answer: (status: 'denied') => void = () => {};
+    await setUp({ requestPermission: () => new Promise((resolve) => (answer = resolve)) });
+    await breakProfile();
+    const user = showLogin();
+    await user.type(emailField(), 'anna@example.com');
+    await user.type(passwordField(), 'secret1');
+    await user.click(signInButton());
+    expect(await screen.findByRole('heading', { name: 'Home page' })).toBeTruthy();
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/']);
+    // Answered later, the sign-in's own move finds the screen gone and pushes nothing more.
+    await act(async () => {
+      answer('denied');
+      await container.future(initNotificationsProvider);
+    });
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/']);
   });
 
   it('starts a sign-in for each tap', async () => {

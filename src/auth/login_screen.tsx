@@ -38,8 +38,10 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<_FieldErrors>({});
 
   // A patient who appears while this screen is shown goes home; one already there when it opened does not.
+  // A profile that failed to load goes home too: the home page shows its error with a way to sign out.
   useListen(userProvider, (_previous, next) => {
-    if (next.value && stillShown()) navigator.pushReplacementNamed('/');
+    const settled = next.value || (next.hasError && !next.isLoading);
+    if (settled && stillShown()) navigator.pushReplacementNamed('/');
   });
 
   const showError = (error: AuthError) => {
