@@ -77,6 +77,8 @@ test.describe('a failed read recovers without a reload', () => {
     collection: string;
     screen: MainDestination;
     data: (page: Page) => ReturnType<Page['getByRole']>;
+    /** Read once when the screen is entered, so the fault must be there before. */
+    oneShot?: boolean;
   }[] = [
     {
       collection: 'workoutPlans',
@@ -94,17 +96,29 @@ test.describe('a failed read recovers without a reload', () => {
       data: (page) => page.getByRole('heading', { name: 'Diario dei pasti' }),
     },
     {
+      collection: 'relaxationExercises',
+      screen: 'Psicologia',
+      oneShot: true,
+      data: (page) =>
+        page.getByRole('list', { name: 'Esercizi di rilassamento' }).getByRole('button').first(),
+    },
+    {
       collection: 'patients',
       screen: 'Account',
       data: (page) => page.getByRole('heading', { name: 'Dati personali' }),
     },
   ];
 
-  for (const { collection, screen, data } of cases) {
+  for (const { collection, screen, data, oneShot = false } of cases) {
+    async function openFailing(page: Page): Promise<void> {
+      if (oneShot) await failReads(page, collection);
+      await openMainScreen(page, screen);
+      if (!oneShot) await failReads(page, collection);
+    }
+
     test(`${collection}: entering the screen again shows the data`, async ({ page }) => {
       await signInDemoPatient(page);
-      await openMainScreen(page, screen);
-      await failReads(page, collection);
+      await openFailing(page);
       await expect(page.getByText(/^Errore: /)).toBeVisible();
 
       await failReads(page, null, collection);
@@ -117,8 +131,7 @@ test.describe('a failed read recovers without a reload', () => {
 
     test(`${collection}: returning to the foreground shows the data`, async ({ page }) => {
       await signInDemoPatient(page);
-      await openMainScreen(page, screen);
-      await failReads(page, collection);
+      await openFailing(page);
       await expect(page.getByText(/^Errore: /)).toBeVisible();
 
       await failReads(page, null, collection);

@@ -14,7 +14,8 @@ const _recoverable = new Set<_Recoverable>();
 
 /**
  * Marks a live query or document watch as one to subscribe again after it failed: a listener that ends on
- * its first error would otherwise keep the error until a reload.
+ * its first error would otherwise keep the error until a reload. A one-shot read kept while its screen is
+ * shown is marked too, so its failure is not kept either.
  */
 export function recoverable<P extends _Recoverable>(definition: P): P {
   _recoverable.add(definition);

@@ -28,7 +28,13 @@ afterEach(() => {
 });
 
 function showPsychology() {
-  return renderApp({ initialRoute: '/psychology', container, navigatorKey });
+  // Home is another feature's screen: here it is only a place to leave to.
+  return renderApp({
+    initialRoute: '/psychology',
+    container,
+    navigatorKey,
+    routes: { '/': () => <h1>Home page</h1> },
+  });
 }
 
 const breathing = [
@@ -118,6 +124,41 @@ describe('PsychologyScreen', () => {
     expect(screen.getByRole('button', { name: 'Respirazione Vedi dettagli' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Nuovo' })).toBeNull();
     expect(container.read(relaxationServiceProvider).requireValue()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the app returns to the foreground',
+      () => {
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    [
+      'the screen is entered again',
+      () => {
+        navigatorKey.current?.pushReplacementNamed('/');
+        navigatorKey.current?.pushReplacementNamed('/psychology');
+      },
+    ],
+  ])('shows the catalogue once a failed read has cleared and %s', async (_, comeBack) => {
+    await local.admin.setDoc('relaxationExercises', 'a', { name: 'Respirazione', description: breathing });
+    await local.admin.failReads('relaxationExercises', {
+      code: 'unavailable',
+      message: 'Servizio non raggiungibile',
+    });
+    const logs = captureLogs();
+    try {
+      showPsychology();
+      expect(await screen.findByText(/^Errore: /)).toBeTruthy();
+
+      await local.admin.failReads('relaxationExercises', null);
+      act(comeBack);
+
+      expect(await screen.findByRole('button', { name: 'Respirazione Vedi dettagli' })).toBeTruthy();
+      expect(screen.queryByText(/^Errore: /)).toBeNull();
+    } finally {
+      logs.restore();
+    }
   });
 
   it('is let go when the bottom navigation leaves it, and reads the catalogue again on the next visit', async () => {

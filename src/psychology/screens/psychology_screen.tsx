@@ -10,12 +10,14 @@ import { MainBottomNav, MainBottomNavItem } from '../../common_widgets/main_bott
 import { TopBar } from '../../common_widgets/top_bar';
 import { pageRoute, useNavigator } from '../../framework/navigation';
 import { useWatch } from '../../framework/providers';
+import { useRetryFailedReads } from '../../utils/read_recovery';
 import type { RelaxationExercise } from '../models/relaxation';
 import { relaxationServiceProvider } from '../services/relaxation_service';
 import { RelaxationExerciseScreen } from './relaxation_exercise_screen';
 
 /** The catalogue of relaxation exercises; each visit reads it again. */
 export function PsychologyScreen() {
+  useRetryFailedReads();
   const exercises = useWatch(relaxationServiceProvider);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>

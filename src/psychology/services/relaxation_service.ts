@@ -2,6 +2,7 @@ import { AsyncNotifier, asyncNotifierProvider } from '../../framework/providers'
 import { TypeMismatchError, typeNameOf } from '../../framework/records';
 import type { DocSnapshot } from '../../platform/backend/port';
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
+import { recoverable } from '../../utils/read_recovery';
 import { RelaxationExercise } from '../models/relaxation';
 
 function _text(doc: DocSnapshot, key: 'name' | 'description'): string {
@@ -31,8 +32,13 @@ export class RelaxationService extends AsyncNotifier<RelaxationExercise[]> {
   }
 }
 
-/** Disposed when the psychology screen stops watching it, so each visit reads the catalogue again. */
-export const relaxationServiceProvider = asyncNotifierProvider<RelaxationExercise[], RelaxationService>(
-  'relaxationService',
-  () => new RelaxationService(),
+/**
+ * Disposed when the psychology screen stops watching it, so each visit reads the catalogue again; a failed
+ * read is also tried again while the screen stays open (entered again before disposal, back in front).
+ */
+export const relaxationServiceProvider = recoverable(
+  asyncNotifierProvider<RelaxationExercise[], RelaxationService>(
+    'relaxationService',
+    () => new RelaxationService(),
+  ),
 );
