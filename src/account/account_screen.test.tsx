@@ -7,7 +7,7 @@ import type { LocalBackendHandle } from '../platform/backend/local';
 import { renderApp } from '../test/app_harness';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs } from '../utils/logging';
-import { _supportMailUri } from './account_screen';
+import { supportMailUri } from './account_screen';
 
 let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
@@ -56,13 +56,13 @@ async function signedIn() {
   await local.backend.auth.signIn('login@example.com', 'secret1');
 }
 
-describe('_supportMailUri', () => {
+describe('supportMailUri', () => {
   it.each([
     ['aiuto@velkor.it', 'mailto:aiuto@velkor.it?subject=Supporto+Velkor'],
     ['', 'mailto:?subject=Supporto+Velkor'],
     ['a b?c@x.it', 'mailto:a%20b%3Fc@x.it?subject=Supporto+Velkor'],
   ])('builds the link for %j', (address, uri) => {
-    expect(_supportMailUri(address)).toBe(uri);
+    expect(supportMailUri(address)).toBe(uri);
   });
 });
 

@@ -34,14 +34,14 @@ interface _InfoItem {
 const _pathUnsafe = /[^A-Za-z0-9\-._~!$&'()*+,;=:@]/gu;
 
 /** `mailto:<address>?subject=Supporto+Velkor`, with the query form-encoded. */
-export function _supportMailUri(address: string): string {
+export function supportMailUri(address: string): string {
   const path = address.replace(_pathUnsafe, (c) => encodeURIComponent(c));
   return `mailto:${path}?${new URLSearchParams({ subject: 'Supporto Velkor' })}`;
 }
 
 /** Opens the device's e-mail app on a message to support; a refusal is left to the app-wide handler. */
 export async function _contactSupport(address: string): Promise<void> {
-  const opened = await linkOpener().open(_supportMailUri(address), 'platformDefault');
+  const opened = await linkOpener().open(supportMailUri(address), 'platformDefault');
   if (!opened) throw new Error('Could not launch email client');
 }
 

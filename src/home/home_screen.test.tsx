@@ -9,9 +9,9 @@ import type { LocalBackendHandle } from '../platform/backend/local';
 import { renderApp } from '../test/app_harness';
 import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs, type LogRecord } from '../utils/logging';
-import { _titleDate } from './home_screen';
+import { titleDate } from './home_screen';
 
-describe('_titleDate', () => {
+describe('titleDate', () => {
   it.each([
     ['a Thursday 1 January', DateTime.local(2026, 1, 1, 0, 0), 'Giovedì 1 Gennaio'],
     ['a Monday 9 June', DateTime.local(2025, 6, 9, 23, 59), 'Lunedì 9 Giugno'],
@@ -19,7 +19,7 @@ describe('_titleDate', () => {
     // Read in its own zone: 23:30 UTC is already the next day in Rome.
     ['a UTC date-time late in the day', DateTime.utc(2025, 6, 9, 23, 30), 'Lunedì 9 Giugno'],
   ])('writes %s as weekday, day and month in title case', (_case, dateTime, expected) => {
-    expect(_titleDate(dateTime)).toBe(expected);
+    expect(titleDate(dateTime)).toBe(expected);
   });
 });
 

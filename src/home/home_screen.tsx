@@ -39,7 +39,7 @@ const _titleFormatUtc = new Intl.DateTimeFormat('it-IT', {
 });
 
 /** "EEEE d MMMM" in Italian, each word capitalised: Giovedì 1 Gennaio. */
-export function _titleDate(dateTime: DateTime): string {
+export function titleDate(dateTime: DateTime): string {
   const format = dateTime.isUtc ? _titleFormatUtc : _titleFormat;
   const parts = format.formatToParts(dateTime.toDate());
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
@@ -110,7 +110,7 @@ function Dashboard() {
   const today = useToday();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TopBar title={_titleDate(DateTime.parse(today))} />
+      <TopBar title={titleDate(DateTime.parse(today))} />
       <Stack component="main" spacing={2} sx={{ flex: 1, p: 2 }}>
         {_buildSection(theme, <_WorkoutSection />, FitnessCenter, 'Esercizio')}
         {_buildSection(theme, <_NutritionSection />, RestaurantMenu, 'Nutrizione')}
