@@ -6,6 +6,7 @@ import { createContainer, type ProviderContainer } from '../framework/providers'
 import { installBackendForTests } from '../platform/backend';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import { renderApp } from '../test/app_harness';
+import { deferred } from '../test/deferred';
 import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs } from '../utils/logging';
 import { emailPattern } from './sign_up_screen';
@@ -148,20 +149,17 @@ describe('SignUpScreen', () => {
 
   it('sends one request per tap while the first is under way', async () => {
     // A slow network: answers wait until the test lets them through.
-    let release!: () => void;
-    const answered = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const answered = deferred();
     const functions = local.backend.functions;
     installBackendForTests({
       ...local.backend,
-      functions: { call: async (name, data) => functions.call(name, data).finally(() => answered) },
+      functions: { call: async (name, data) => functions.call(name, data).finally(() => answered.promise) },
     });
     const user = showSignUp();
     await fill(user, good);
     await user.dblClick(screen.getByRole('button', { name: 'Invia' }));
     await waitFor(async () => expect(await requests()).toHaveLength(2));
-    release();
+    answered.resolve();
     expect(await screen.findByRole('heading', { name: 'Grazie!' })).toBeTruthy();
   });
 

@@ -7,6 +7,7 @@ import { DateTime } from '../framework/records';
 import { installBackendForTests } from '../platform/backend';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import { renderApp } from '../test/app_harness';
+import { deferred } from '../test/deferred';
 import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs, type LogRecord } from '../utils/logging';
 import { titleDate } from './home_screen';
@@ -95,10 +96,7 @@ const logged = (message: string) => logs.records.filter((r) => r.message === mes
 describe('HomeScreen', () => {
   it('shows only a spinner while the patient loads, then the dashboard titled with today', async () => {
     // The profile arrives only once the test lets it.
-    let deliver!: () => void;
-    const delivered = new Promise<void>((resolve) => {
-      deliver = resolve;
-    });
+    const delivered = deferred();
     const documents = local.backend.documents;
     installBackendForTests({
       ...local.backend,
@@ -107,7 +105,7 @@ describe('HomeScreen', () => {
         watchDoc: (collection, id, next, error) => {
           let stop: (() => void) | null = null;
           let stopped = false;
-          void delivered.then(() => {
+          void delivered.promise.then(() => {
             if (!stopped) stop = documents.watchDoc(collection, id, next, error);
           });
           return () => {
@@ -124,7 +122,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('banner')).toBeNull();
     expect(screen.queryByRole('navigation')).toBeNull();
 
-    deliver();
+    delivered.resolve();
     expect(await screen.findByRole('heading', { level: 1, name: 'Giovedì 1 Gennaio' })).toBeTruthy();
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Esercizio',
@@ -307,14 +305,11 @@ describe('the meal shortcut', () => {
   it('shows no message when the home screen is gone before the meal is recorded', async () => {
     const user = userEvent.setup();
     // The server answers only once the test lets it.
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
+    const answered = deferred();
     const functions = local.backend.functions;
     installBackendForTests({
       ...local.backend,
-      functions: { call: async (name, data) => answered.then(() => functions.call(name, data)) },
+      functions: { call: async (name, data) => answered.promise.then(() => functions.call(name, data)) },
     });
     await signInPatient();
     showHome();
@@ -325,7 +320,7 @@ describe('the meal shortcut', () => {
     await act(() => handleSystemBack(navigatorKey));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     navigatorKey.current?.pushReplacementNamed('/psychology');
-    answer();
+    answered.resolve();
 
     await waitFor(async () => expect(await local.admin.listDocs('mealLogs')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../framework/records';
 import type { Backend } from '../../platform/backend/port';
+import { deferred } from '../../test/deferred';
 import {
   Exercise,
   ExerciseParameters,
@@ -196,20 +197,17 @@ describe('finishing a workout', () => {
 
 /** Starts the fixture with every call held back until `release` is called. */
 async function startHolding() {
-  let release!: () => void;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
+  const held = deferred();
   await start((backend) => ({
     ...backend,
     functions: {
       call: async (name, data) => {
-        await held;
+        await held.promise;
         return backend.functions.call(name, data);
       },
     },
   }));
-  return release;
+  return held.resolve;
 }
 
 describe('pressing again during the final step', () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../test/deferred';
 import { AsyncState } from './async_state';
 import { createContainer, type ProviderContainer } from './container';
 import { futureFamily } from './family';
@@ -43,15 +44,13 @@ describe('provider container', () => {
   it('keeps the error on screen through a refresh until the new result arrives', async () => {
     container = createContainer();
     let attempt = 0;
-    let release!: () => void;
+    const released = deferred();
     const p = futureProvider(
       'startup',
       async () => {
         attempt++;
         if (attempt === 1) throw new Error('offline');
-        await new Promise<void>((r) => {
-          release = r;
-        });
+        await released.promise;
         return 'ready';
       },
       { keepAlive: true },
@@ -65,7 +64,7 @@ describe('provider container', () => {
     const refreshing = container.read(p);
     expect(refreshing.isLoading && refreshing.isRefreshing).toBe(true);
     expect(view(refreshing)).toBe('error:Error: offline');
-    release();
+    released.resolve();
     await tick();
     expect(view(container.read(p))).toBe('data:ready');
     expect(seen).not.toContain('loading');
@@ -223,14 +222,13 @@ describe('provider container', () => {
   it('rebuilds a provider that only a replaced build still holds when it is next read, not at once', async () => {
     container = createContainer();
     const events: string[] = [];
-    let finishFirst = () => {};
+    let firstRun = deferred();
     const first = futureProvider(
       'first',
       async () => {
         events.push('first starts');
-        await new Promise<void>((resolve) => {
-          finishFirst = resolve;
-        });
+        firstRun = deferred();
+        await firstRun.promise;
         events.push('first done');
       },
       { keepAlive: true },
@@ -256,14 +254,14 @@ describe('provider container', () => {
     );
     container.listen(startup, () => {});
     await tick();
-    finishFirst();
+    firstRun.resolve();
     await container.future(startup);
     events.length = 0;
 
     container.invalidate(startup);
     await tick();
     expect(events).toEqual(['first starts']);
-    finishFirst();
+    firstRun.resolve();
     await container.future(startup);
     expect(events).toEqual(['first starts', 'first done', 'second starts']);
   });

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNavigatorKey, Navigator, type NavigatorKey, pageRoute } from '../../framework/navigation';
 import { DateTime } from '../../framework/records';
+import { type Deferred, deferred } from '../../test/deferred';
 import { AppThemeData } from '../../utils/app_theme_data';
 import { captureLogs } from '../../utils/logging';
 import { Meal, MealType } from '../models/nutrition';
@@ -154,10 +155,12 @@ describe('MealFormDialog', () => {
 /** A save that answers only when the test says so. */
 function heldSave() {
   const calls: Meal[] = [];
-  const answers: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  const answers: Deferred<void>[] = [];
   const save = (result: Meal) => {
     calls.push(result);
-    return new Promise<void>((resolve, reject) => answers.push({ resolve, reject }));
+    const answer = deferred();
+    answers.push(answer);
+    return answer.promise;
   };
   return { calls, answers, save };
 }
