@@ -4,7 +4,7 @@ import { PatientData } from '../models/patient';
 import { installBackendForTests } from '../platform/backend';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import type { Backend, DocumentsPort } from '../platform/backend/port';
-import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
+import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs } from '../utils/logging';
 import { authServiceProvider, authStateChangesProvider, PatientUser, userProvider } from './auth_service';
 
@@ -67,7 +67,7 @@ beforeEach(async () => {
     wrapBackend: (backend) => ({ ...backend, documents: countingDocuments(backend.documents) }),
   });
   local = fixture.local;
-  await local.admin.createUser({ uid: 'u1', email: 'anna@example.com', password: 'secret1' });
+  await seedPatient(local.admin, { uid: 'u1', profile: null });
   container = createContainer();
 });
 

@@ -48,7 +48,7 @@ async function setUp(messaging: Partial<Backend['messaging']> = {}) {
   });
   local = fixture.local;
   await seedPatient(local.admin, { uid: 'u1' });
-  await local.admin.createUser({ uid: 'u2', email: 'off@example.com', password: 'secret1', disabled: true });
+  await seedPatient(local.admin, { uid: 'u2', email: 'off@example.com', disabled: true, profile: null });
   container = createContainer();
 }
 

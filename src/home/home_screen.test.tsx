@@ -8,7 +8,7 @@ import { installBackendForTests } from '../platform/backend';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import { renderApp } from '../test/app_harness';
 import { deferred } from '../test/deferred';
-import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
+import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs, type LogRecord } from '../utils/logging';
 import { titleDate } from './home_screen';
 
@@ -37,7 +37,12 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: today });
   fixture = await startLocalBackend();
   local = fixture.local;
-  await local.admin.createUser({ uid: 'p1', email: 'p1@example.com', password: 'secret123' });
+  await seedPatient(local.admin, {
+    uid: 'p1',
+    email: 'p1@example.com',
+    password: 'secret123',
+    profile: null,
+  });
   await local.admin.setDoc('exercises', 'squat', { name: 'Squat', description: 'Piano.' });
   container = createContainer();
   navigatorKey = createNavigatorKey();

@@ -58,10 +58,13 @@ export interface SeedPatientOptions {
   readonly profile?: Fields | null;
 }
 
+const defaultEmail = 'anna@example.com';
+const defaultPassword = 'secret1';
+
 /** A patient's account and, unless told otherwise, the profile (Anna Rossi, S-001, guidelines g1). */
 export async function seedPatient(
   admin: LocalBackendAdmin,
-  { uid, email = 'anna@example.com', password = 'secret1', disabled, profile = {} }: SeedPatientOptions,
+  { uid, email = defaultEmail, password = defaultPassword, disabled, profile = {} }: SeedPatientOptions,
 ): Promise<void> {
   await admin.createUser({ uid, email, password, ...(disabled === undefined ? {} : { disabled }) });
   if (profile === null) return;
@@ -74,4 +77,13 @@ export async function seedPatient(
     studies: [],
     ...profile,
   });
+}
+
+/** A seeded patient, signed in through the port the app sees. */
+export async function seedSignedInPatient(
+  fixture: LocalBackendFixture,
+  options: SeedPatientOptions,
+): Promise<void> {
+  await seedPatient(fixture.local.admin, options);
+  await fixture.backend.auth.signIn(options.email ?? defaultEmail, options.password ?? defaultPassword);
 }

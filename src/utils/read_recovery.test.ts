@@ -8,7 +8,11 @@ import {
   type ProviderDef,
 } from '../framework/providers';
 import { mealsProvider } from '../nutrition/services/nutrition_service';
-import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
+import {
+  type LocalBackendFixture,
+  seedSignedInPatient,
+  startLocalBackend,
+} from '../test/local_backend_fixture';
 import { captureLogs } from './logging';
 import { retryFailedReads } from './read_recovery';
 
@@ -19,10 +23,9 @@ let restoreLogs: () => void;
 beforeEach(async () => {
   restoreLogs = captureLogs().restore;
   fixture = await startLocalBackend();
-  await seedPatient(fixture.local.admin, { uid: 'p1' });
+  await seedSignedInPatient(fixture, { uid: 'p1' });
   await fixture.local.admin.setDoc('workoutPlans', 'plan', { patientId: 'p1', name: 'Piano' });
   await fixture.local.admin.setDoc('workoutLogs', 'log', { patientId: 'p1', workoutPlanId: 'plan' });
-  await fixture.backend.auth.signIn('anna@example.com', 'secret1');
   container = createContainer();
   await container.future(userProvider);
 });

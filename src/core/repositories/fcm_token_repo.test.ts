@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authServiceProvider, userProvider } from '../../auth/auth_service';
 import { createContainer, type ProviderContainer } from '../../framework/providers';
 import type { LocalBackendHandle } from '../../platform/backend/local';
-import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
+import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../../test/local_backend_fixture';
 import { captureLogs } from '../../utils/logging';
 import { registerFCMTokenProvider } from './fcm_token_repo';
 
@@ -22,7 +22,7 @@ const profile = {
 beforeEach(async () => {
   fixture = await startLocalBackend();
   local = fixture.local;
-  await local.admin.createUser({ uid: 'u1', email: 'anna@example.com', password: 'secret1' });
+  await seedPatient(local.admin, { uid: 'u1', profile: null });
   container = createContainer();
 });
 

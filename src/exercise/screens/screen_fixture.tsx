@@ -7,7 +7,7 @@ import { createContainer, type ProviderContainer } from '../../framework/provide
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import type { Backend } from '../../platform/backend/port';
 import { renderApp } from '../../test/app_harness';
-import { seedPatient, startLocalBackend } from '../../test/local_backend_fixture';
+import { seedSignedInPatient, startLocalBackend } from '../../test/local_backend_fixture';
 import { AppThemeData } from '../../utils/app_theme_data';
 import { captureLogs, type LogRecord } from '../../utils/logging';
 
@@ -35,9 +35,8 @@ const everyDay = ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'];
 /** `wrapBackend` may put a hand on the port, for example to hold a call back. */
 export async function startExerciseFixture(wrapBackend: (backend: Backend) => Backend = (b) => b) {
   const started = await startLocalBackend({ wrapBackend });
-  const { local, backend } = started;
-  await seedPatient(local.admin, { uid: 'u1' });
-  await backend.auth.signIn('anna@example.com', 'secret1');
+  const { local } = started;
+  await seedSignedInPatient(started, { uid: 'u1' });
   const container = createContainer();
   await new Promise<void>((resolve) => {
     const cancel = container.listen(

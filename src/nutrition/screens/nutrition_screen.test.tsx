@@ -6,7 +6,11 @@ import { createContainer, type ProviderContainer } from '../../framework/provide
 import { DateTime } from '../../framework/records';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import { renderApp } from '../../test/app_harness';
-import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../../test/local_backend_fixture';
+import {
+  type LocalBackendFixture,
+  seedSignedInPatient,
+  startLocalBackend,
+} from '../../test/local_backend_fixture';
 import { localAsUtcIso } from '../../test/zone';
 import { captureLogs, type LogRecord } from '../../utils/logging';
 
@@ -23,8 +27,7 @@ beforeEach(async () => {
   vi.setSystemTime(now);
   fixture = await startLocalBackend();
   local = fixture.local;
-  await seedPatient(local.admin, { uid: 'p1', password: 'secret123', profile: { studies: ['pre-op'] } });
-  await local.backend.auth.signIn('anna@example.com', 'secret123');
+  await seedSignedInPatient(fixture, { uid: 'p1', password: 'secret123', profile: { studies: ['pre-op'] } });
   container = createContainer();
   // As in the app, the screen is reached once the patient is known.
   await patientIs('p1');

@@ -5,7 +5,11 @@ import { createNavigatorKey } from '../../framework/navigation';
 import { createContainer, type ProviderContainer } from '../../framework/providers';
 import type { LocalBackendHandle } from '../../platform/backend/local';
 import { renderApp } from '../../test/app_harness';
-import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
+import {
+  type LocalBackendFixture,
+  seedSignedInPatient,
+  startLocalBackend,
+} from '../../test/local_backend_fixture';
 import { captureLogs } from '../../utils/logging';
 import { relaxationServiceProvider } from '../services/relaxation_service';
 
@@ -17,8 +21,7 @@ const navigatorKey = createNavigatorKey();
 beforeEach(async () => {
   fixture = await startLocalBackend();
   local = fixture.local;
-  await local.admin.createUser({ uid: 'p1', email: 'p1@example.com', password: 'secret123' });
-  await local.backend.auth.signIn('p1@example.com', 'secret123');
+  await seedSignedInPatient(fixture, { uid: 'p1', profile: null });
   container = createContainer();
 });
 

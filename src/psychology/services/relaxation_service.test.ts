@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AsyncState, createContainer, type ProviderContainer } from '../../framework/providers';
 import { TypeMismatchError } from '../../framework/records';
 import type { LocalBackendHandle } from '../../platform/backend/local';
-import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
+import {
+  type LocalBackendFixture,
+  seedSignedInPatient,
+  startLocalBackend,
+} from '../../test/local_backend_fixture';
 import type { RelaxationExercise } from '../models/relaxation';
 import { relaxationServiceProvider } from './relaxation_service';
 
@@ -14,8 +18,7 @@ beforeEach(async () => {
   fixture = await startLocalBackend();
   local = fixture.local;
   // The catalogue is open to every signed-in patient, and to nobody else.
-  await local.admin.createUser({ uid: 'p1', email: 'p1@example.com', password: 'secret123' });
-  await local.backend.auth.signIn('p1@example.com', 'secret123');
+  await seedSignedInPatient(fixture, { uid: 'p1', profile: null });
   container = createContainer();
 });
 
