@@ -4,7 +4,12 @@ import { type AsyncState, createContainer, type ProviderContainer } from '../../
 import { DateTime } from '../../framework/records';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import type { DocumentsPort } from '../../platform/backend/port';
-import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
+import {
+  type LocalBackendFixture,
+  seedPatient,
+  seedSignedInPatient,
+  startLocalBackend,
+} from '../../test/local_backend_fixture';
 import { localDate, localDateKey, offUtcDate } from '../../test/zone';
 import { captureLogs, type LogRecord } from '../../utils/logging';
 import type { WorkoutWithExercises } from '../models/workout';
@@ -34,15 +39,6 @@ function countingDocuments(documents: DocumentsPort): DocumentsPort {
     },
   };
 }
-
-const profile = (email: string) => ({
-  name: 'Anna',
-  surname: 'Rossi',
-  email,
-  subjectId: 'S-001',
-  dietaryGuidelinesId: 'g1',
-  studies: [],
-});
 
 /** A plan of March 2025 on Saturdays and Tuesdays, with one exercise. */
 function plan(changes: Fields = {}): Fields {
@@ -115,14 +111,9 @@ beforeEach(async () => {
     wrapBackend: (backend) => ({ ...backend, documents: countingDocuments(backend.documents) }),
   });
   local = fixture.local;
-  const { backend } = fixture;
-  await local.admin.createUser({ uid: 'u1', email: 'anna@example.com', password: 'secret1' });
-  await local.admin.createUser({ uid: 'u2', email: 'bruno@example.com', password: 'secret2' });
-  await given({
-    patients: { u1: profile('anna@example.com'), u2: profile('bruno@example.com') },
-    exercises: catalogue,
-  });
-  await backend.auth.signIn('anna@example.com', 'secret1');
+  await seedPatient(local.admin, { uid: 'u2', email: 'bruno@example.com', password: 'secret2' });
+  await seedSignedInPatient(fixture, { uid: 'u1' });
+  await given({ exercises: catalogue });
   container = createContainer();
   await until((s) => s.value !== null && s.value !== undefined);
   logs = captureLogs();

@@ -8,7 +8,7 @@ import {
 } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
-import { type LocalBackendFixture, startLocalBackend } from '../../test/local_backend_fixture';
+import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../../test/local_backend_fixture';
 import { localAsUtcIso } from '../../test/zone';
 import { captureLogs } from '../../utils/logging';
 import { type DietaryGuidelines, type Meal, MealType } from '../models/nutrition';
@@ -78,10 +78,13 @@ beforeEach(async () => {
   cancels = [];
   fixture = await startLocalBackend();
   local = fixture.local;
-  await local.admin.createUser({ uid: 'p1', email: 'anna@example.com', password: 'secret123' });
-  await local.admin.createUser({ uid: 'p2', email: 'bruno@example.com', password: 'secret123' });
-  await local.admin.setDoc('patients', 'p1', profile('g1'));
-  await local.admin.setDoc('patients', 'p2', { ...profile('g2'), name: 'Bruno' });
+  await seedPatient(local.admin, { uid: 'p1', password: 'secret123', profile: profile('g1') });
+  await seedPatient(local.admin, {
+    uid: 'p2',
+    email: 'bruno@example.com',
+    password: 'secret123',
+    profile: { ...profile('g2'), name: 'Bruno' },
+  });
   container = createContainer();
 });
 
