@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { loginHeading, openFreshApp, signIn } from './helpers/patient';
+import { loginHeading, openFreshApp, openMainScreen, signIn } from './helpers/patient';
 import { visitEveryScreen } from './helpers/tour';
 
 // The system navigation bar of an edge-to-edge phone, emulated through the variable that Capacitor's
@@ -114,4 +114,28 @@ test('the transient message keeps clear of the system bar, and of the bottom nav
   // The bar's items sit above the system bar; its surface runs on beneath it to the screen's edge.
   expect(await bottomOf(nav.getByRole('button', { name: 'Home' }))()).toBeLessThanOrEqual(clear);
   expect(navBox.y + navBox.height).toBeCloseTo(page.viewportSize()!.height, 0);
+});
+
+/** How far the page on top scrolls. */
+const scrollRange = (page: Page) => () =>
+  page.evaluate(() => {
+    const layers = document.querySelectorAll<HTMLElement>('[data-route-name]:not([data-covered])');
+    const top = layers[layers.length - 1];
+    return top.scrollHeight - top.clientHeight;
+  });
+
+test.describe('on a screen tall enough for all they hold', () => {
+  test.use({ viewport: { width: 360, height: 1400 } });
+
+  test('the exercise pages do not scroll by the height of the system bar', async ({ page }) => {
+    await openFreshApp(page);
+    await signIn(page);
+    await openMainScreen(page, 'Esercizio');
+    await expect(page.getByRole('article')).toHaveCount(2);
+    await expect.poll(scrollRange(page), { message: 'exercise' }).toBe(0);
+    const plan = page.getByRole('article', { name: 'Mobilità e respirazione' });
+    await plan.getByRole('button', { name: 'Inizia Allenamento' }).click();
+    await expect(page.getByText(/^Esercizio 1 di \d+$/)).toBeVisible();
+    await expect.poll(scrollRange(page), { message: 'guided workout' }).toBe(0);
+  });
 });

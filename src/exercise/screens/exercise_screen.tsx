@@ -98,9 +98,7 @@ export function ExerciseScreen() {
   const today = useToday();
   const state = useWatch(workoutsProvider(today));
   return (
-    <Box
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TopBar title="Esercizio" />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {state.when({

@@ -169,9 +169,7 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
 
   const hasSetsAndReps = parameters.sets !== null && parameters.reps !== null;
   return (
-    <Box
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TopBar title={exercise.name} onBack={() => void navigator.maybePop()} />
       <Stack component="main" spacing={2} sx={{ p: 2 }}>
         {exercise.description !== null && (
@@ -225,9 +223,7 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
 function AlreadyCompleted() {
   const navigator = useNavigator();
   return (
-    <Box
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TopBar title="Allenamento" onBack={() => void navigator.maybePop()} />
       <Stack
         component="main"
