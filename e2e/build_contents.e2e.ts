@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { initialAssets } from '../scripts/size_check.mjs';
 
 // The journeys run against a local build made by playwright.config.ts into this folder.
 const assets = join('.e2e-dist', String(process.env.E2E_PORT ?? 4173), 'assets');
@@ -30,6 +31,8 @@ interface Build {
   readonly chunks: Record<string, string[]>;
   /** Every emitted script's text. */
   readonly texts: Record<string, string>;
+  /** The scripts index.html loads before the first page. */
+  readonly initial: string[];
 }
 
 /** Builds with the given settings. */
@@ -50,7 +53,10 @@ function build(settings: Record<string, string>): Build {
     const texts = Object.fromEntries(
       written.map((f) => [`assets/${f}`, readFileSync(join(dir, 'out', 'assets', f), 'utf8')]),
     );
-    return { chunks, texts };
+    const initial = initialAssets(join(dir, 'out'))
+      .filter((a) => a.kind === 'js')
+      .map((a) => a.ref);
+    return { chunks, texts, initial };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -79,9 +85,15 @@ test.describe('what each build carries', () => {
   });
 
   test('a Firebase build: the Firebase backend, no local-backend code or demo data, no developer tools', () => {
-    const { chunks, texts } = build(firebaseSettings);
+    const { chunks, texts, initial } = build(firebaseSettings);
     expect(holding(chunks, localBackendCode)).toEqual([]);
     expect(Object.keys(texts).filter((f) => spotlightCode.test(texts[f]))).toEqual([]);
     expect(holding(chunks, /^src\/platform\/backend\/firebase\/index\.ts$/)).toHaveLength(1);
+    // The first page needs Auth and Remote Config only; the rest of Firebase comes after it.
+    const firstScreen = Object.fromEntries(initial.map((f) => [f, chunks[f] ?? []]));
+    expect(holding(firstScreen, /^src\/platform\/backend\/firebase\/auth\.ts$/)).toHaveLength(1);
+    expect(
+      holding(firstScreen, /^node_modules\/@?firebase\/(firestore|functions|messaging|analytics)\//),
+    ).toEqual([]);
   });
 });

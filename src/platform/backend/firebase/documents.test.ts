@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentsError } from '../port';
 import { describePortContract } from '../port_contract';
+import { deferredDocumentsPort } from './deferred_ports';
 import { createDocumentsPort } from './documents';
 import { offlineFirestore } from './testing/offline_firestore';
 
@@ -33,4 +34,16 @@ describe('Firebase adapter documents on the offline SDK', () => {
       await firestore.dispose();
     }
   });
+});
+
+describePortContract('Firebase adapter with Firestore loaded at first use', async () => {
+  const firestore = await offlineFirestore();
+  return {
+    documents: deferredDocumentsPort(async () => createDocumentsPort(firestore.db)),
+    patientId: 'patient-1',
+    write: firestore.write,
+    remove: firestore.remove,
+    getDocShowsAbsence: false,
+    dispose: firestore.dispose,
+  };
 });

@@ -6,15 +6,12 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { getRemoteConfig } from 'firebase/remote-config';
 import type { BuildSettings } from '../../build_settings';
 import type { Backend, MessagingPort } from '../port';
 import { createAnalyticsPort } from './analytics';
 import { createAuthPort } from './auth';
-import { createDocumentsPort } from './documents';
-import { createFunctionsPort } from './functions';
+import { deferredDocumentsPort, deferredFunctionsPort } from './deferred_ports';
 import { createNativeMessagingPort } from './messaging_native';
 import { createWebMessagingPort } from './messaging_web';
 import { createRemoteConfigPort } from './remote_config';
@@ -59,19 +56,20 @@ export async function connectFirebaseBackend(
   const app = initializeApp(firebaseOptions(settings), options.appName);
   // IndexedDB first, local storage where it is missing: the sign-in outlives restarts either way.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  const db = getFirestore(app);
-  const functions = getFunctions(app, functionsRegion);
-  if (settings.firebaseEmulators) {
-    const ports = { ...emulatorPorts, ...options.emulatorPorts };
-    connectAuthEmulator(auth, `http://${emulatorHost}:${ports.auth}`, { disableWarnings: true });
-    connectFirestoreEmulator(db, emulatorHost, ports.firestore);
-    connectFunctionsEmulator(functions, emulatorHost, ports.functions);
-  }
+  const ports = settings.firebaseEmulators ? { ...emulatorPorts, ...options.emulatorPorts } : null;
+  if (ports) connectAuthEmulator(auth, `http://${emulatorHost}:${ports.auth}`, { disableWarnings: true });
+  const emulator = (service: 'firestore' | 'functions') =>
+    ports ? { host: emulatorHost, port: ports[service] } : null;
   return {
     mode: 'firebase',
     auth: createAuthPort(auth),
-    documents: createDocumentsPort(db),
-    functions: createFunctionsPort(functions),
+    // Firestore and Functions are not needed before a sign-in: their code loads at first use.
+    documents: deferredDocumentsPort(async () =>
+      (await import('./firestore_service')).openDocumentsPort(app, emulator('firestore')),
+    ),
+    functions: deferredFunctionsPort(async () =>
+      (await import('./functions_service')).openFunctionsPort(app, functionsRegion, emulator('functions')),
+    ),
     remoteConfig: createRemoteConfigPort(() => getRemoteConfig(app)),
     analytics: createAnalyticsPort(app),
     messaging: createMessagingPort(app, settings),
