@@ -23,6 +23,9 @@ import {
   useStillShown,
 } from './index';
 
+/** Focus moves with the frame after a page change. */
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
 const mounts: string[] = [];
 const unmounts: string[] = [];
 
@@ -296,8 +299,10 @@ describe('page changes', () => {
     expect(document.activeElement).toBe(button);
 
     act(() => void nav.pushNamed('/a'));
+    await nextFrame();
     expect(document.activeElement).toBe(screen.getByText('Page a').closest('[data-route-name]'));
     act(() => void nav.pop());
+    await nextFrame();
     expect(document.activeElement).toBe(button);
   });
 

@@ -142,8 +142,14 @@ const PageLayer = memo(function PageLayer({
     const layer = ref.current;
     if (layer === null || layer.contains(document.activeElement)) return;
     const saved = navigator._takeFocusBeforeCover(route);
-    const target = saved instanceof HTMLElement && saved.isConnected && layer.contains(saved) ? saved : layer;
-    target.focus({ preventScroll: true });
+    // In the next frame, whose style work the focus then shares, rather than forcing that work now.
+    const frame = requestAnimationFrame(() => {
+      if (layer.contains(document.activeElement)) return;
+      const target =
+        saved instanceof HTMLElement && saved.isConnected && layer.contains(saved) ? saved : layer;
+      target.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [navigator, route, shown]);
 
   return (
