@@ -1,7 +1,6 @@
 import Logout from '@mui/icons-material/Logout';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,6 +20,7 @@ import type { PatientData } from '../models/patient';
 import { linkOpener } from '../platform/device/link_opener';
 import { firebaseRemoteConfigProvider, supportEmailKey } from '../utils/firebase_remote_config_provider';
 import { useRetryFailedReads } from '../utils/read_recovery';
+import { ProfileErrorWithLogout } from './profile_error_with_logout';
 import { logoutRed, useLogout } from './use_logout';
 
 const _red = (theme: Theme) => logoutRed(theme);
@@ -77,7 +77,6 @@ function _buildInfoCard(data: PatientData) {
 
 /** The profile could not be read: its error, and still a way to sign out. */
 function ProfileError({ error }: { error: unknown }) {
-  const logout = useLogout();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar title="Il mio account" />
@@ -85,12 +84,7 @@ function ProfileError({ error }: { error: unknown }) {
         component="main"
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}
       >
-        <Typography role="alert" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
-          {`Errore: ${String(error)}`}
-        </Typography>
-        <Button variant="outlined" startIcon={<Logout />} onClick={() => void logout()}>
-          Logout
-        </Button>
+        <ProfileErrorWithLogout error={error} />
       </Box>
       <MainBottomNav current={MainBottomNavItem.account} />
     </Box>

@@ -1,7 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Add from '@mui/icons-material/Add';
 import FitnessCenter from '@mui/icons-material/FitnessCenter';
-import Logout from '@mui/icons-material/Logout';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
 import SelfImprovement from '@mui/icons-material/SelfImprovement';
 import Spa from '@mui/icons-material/Spa';
@@ -13,7 +12,7 @@ import Stack from '@mui/material/Stack';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect } from 'react';
-import { useLogout } from '../account/use_logout';
+import { ProfileErrorWithLogout } from '../account/profile_error_with_logout';
 import { userProvider } from '../auth/auth_service';
 import { MainBottomNav, MainBottomNavItem, switchToMainDestination } from '../common_widgets/main_bottom_nav';
 import { Redirect } from '../common_widgets/redirect';
@@ -83,16 +82,10 @@ function UserError({ error, stackTrace }: { error: unknown; stackTrace: string |
   useEffect(() => {
     _logger.error('Error loading user', error, { stackTrace: _stackOf(error, stackTrace) });
   }, [error, stackTrace]);
-  const logout = useLogout();
   return (
     <CentredPage>
       <Stack spacing={2} sx={{ alignItems: 'center' }}>
-        <Typography role="alert" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
-          {`Errore: ${String(error)}`}
-        </Typography>
-        <Button variant="outlined" startIcon={<Logout />} onClick={() => void logout()}>
-          Logout
-        </Button>
+        <ProfileErrorWithLogout error={error} />
       </Stack>
     </CentredPage>
   );
