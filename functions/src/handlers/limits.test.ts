@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { callableHandlers } from './index.js';
 import { limits } from './limits.js';
 import { MemoryStore } from './testing/memory_store.js';
+import { studyYearCases } from './testing/study_years.js';
 import { type Caller, type Handler, Instant } from './types.js';
 
 const me: Caller = { uid: 'u1' };
@@ -82,14 +83,7 @@ describe('texts over the limits are refused by every handler', () => {
 });
 
 describe('dates outside the study years', () => {
-  it.each([
-    ['1999', false],
-    ['2000', true],
-    ['2100', true],
-    ['2101', false],
-    ['0001', false],
-    ['9999', false],
-  ])('meal in year %s accepted: %s', async (year, accepted) => {
+  it.each(studyYearCases)('meal in year %s accepted: %s', async (year, accepted) => {
     const call = callableHandlers.upsertMealLog_v1(store(), me, {
       ...newMeal,
       date: `${year}-06-01T10:00:00.000Z`,

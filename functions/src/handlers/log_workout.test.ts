@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { logWorkout_v1 } from './log_workout.js';
 import { MemoryStore } from './testing/memory_store.js';
+import { studyYearCases } from './testing/study_years.js';
 import { type Caller, type HandlerOptions, Instant } from './types.js';
 
 const plan = { patientId: 'u1', name: 'Forza', exercises: [], daysAssigned: ['MON'], fromDate: '2025-03-01' };
@@ -133,14 +134,7 @@ describe('logWorkout_v1 zone', () => {
 });
 
 describe('logWorkout_v1 years', () => {
-  it.each([
-    ['1999', false],
-    ['2000', true],
-    ['2100', true],
-    ['2101', false],
-    ['0001', false],
-    ['9999', false],
-  ])('year %s accepted: %s', async (year, accepted) => {
+  it.each(studyYearCases)('year %s accepted: %s', async (year, accepted) => {
     const store = seeded();
     const call = logWorkout_v1(store, me, { workoutPlanId: 'p1', date: `${year}-06-01T10:00:00.000` });
     if (accepted) await expect(call).resolves.toHaveProperty('id');
