@@ -90,6 +90,21 @@ function _guidelinesFromDocument(snapshot: DocumentSnapshot): DietaryGuidelines 
   return DietaryGuidelines.create({ id: snapshot.id, title, content });
 }
 
+/**
+ * Hands the stream what `read` makes of a snapshot; a document that cannot be read fails the stream instead.
+ * The hand-over stays outside the try, so a listener's own failure is not taken for an unreadable document.
+ */
+function _deliver<T>(sink: { next(value: T): void; error(error: unknown): void }, read: () => T): void {
+  let value: T;
+  try {
+    value = read();
+  } catch (error) {
+    sink.error(error);
+    return;
+  }
+  sink.next(value);
+}
+
 /** The signed-in patient's meals of the day named by a date key, newest first, live. */
 export const mealsProvider = recoverableFamily(
   streamFamily<Meal[], string>(
@@ -113,16 +128,7 @@ export const mealsProvider = recoverableFamily(
             ],
             orderBy: { field: 'date', direction: 'desc' },
           },
-          (docs) => {
-            let meals: Meal[];
-            try {
-              meals = docs.map(_mealFromDocument);
-            } catch (error) {
-              sink.error(error);
-              return;
-            }
-            sink.next(meals);
-          },
+          (docs) => _deliver(sink, () => docs.map(_mealFromDocument)),
           (error) => sink.error(error),
         );
     },
@@ -141,16 +147,7 @@ export const dietaryGuidelinesProvider = recoverable(
         documents.watchDoc(
           'dietaryGuidelines',
           patient.data.dietaryGuidelinesId,
-          (snapshot) => {
-            let guidelines: DietaryGuidelines | null;
-            try {
-              guidelines = _guidelinesFromDocument(snapshot);
-            } catch (error) {
-              sink.error(error);
-              return;
-            }
-            sink.next(guidelines);
-          },
+          (snapshot) => _deliver(sink, () => _guidelinesFromDocument(snapshot)),
           (error) => sink.error(error),
         );
     },
