@@ -1,9 +1,37 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { backendPreloadPlugin } from './scripts/backend_preload_plugin.js';
 import { chunkModulesPlugin } from './scripts/chunk_modules_plugin.js';
 import { devToolsStubPlugin } from './scripts/dev_tools_stub_plugin.js';
+import { inlineCssPlugin } from './scripts/inline_css_plugin.js';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.js';
+import { startPreloadPlugin } from './scripts/start_preload_plugin.js';
+
+// A package's own copy, not one nested inside another package (Firebase Messaging carries its own idb).
+const installed = (packages: string) => `^(?:(?!node_modules/).)*node_modules/(${packages})/`;
+
+// The libraries the first screen runs, and the small modules the start shares with the backend's chunk.
+const startLibraries = new RegExp(
+  [
+    installed(
+      'react|react-dom|scheduler|react-is|react-transition-group|hoist-non-react-statics|prop-types|clsx',
+    ),
+    installed('@mui|@emotion|@babel/runtime|@popperjs|stylis|@capacitor/core|semver|idb'),
+    'vite/preload-helper',
+    String.raw`src/platform/backend/(limits|port)\.ts$`,
+    String.raw`functions/src/handlers/limits\.ts$`,
+  ].join('|'),
+);
+
+// A Firebase build's start: the adapter with Auth and Remote Config, and the SDK's base that the parts
+// loaded later share. Firestore, Functions, Messaging and Analytics stay in chunks of their own.
+const firebaseStart = new RegExp(
+  [
+    String.raw`src/platform/backend/firebase/(index|errors)\.ts$`,
+    installed('@firebase/(app|util|component|logger|installations)'),
+  ].join('|'),
+);
+
+const matches = (pattern: RegExp) => (id: string) => pattern.test(id.replaceAll('\\', '/'));
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -12,7 +40,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       serviceWorkerPlugin(),
-      backendPreloadPlugin(),
+      startPreloadPlugin(),
+      inlineCssPlugin(),
       devToolsStubPlugin(),
       chunkModulesPlugin(),
     ],
@@ -27,6 +56,18 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        output: {
+          // The first screen's libraries in one chunk beside the app's own: on a slow network every
+          // request of the start costs more than its bytes.
+          codeSplitting: {
+            groups: [
+              { name: 'vendor', test: matches(startLibraries), priority: 20 },
+              { name: 'firebase', test: matches(firebaseStart), priority: 10 },
+            ],
+          },
+        },
+      },
     },
     server: { port: 5173 },
     // The notification worker's dependency, found only once a worker loads: optimised up front, no reload.

@@ -33,6 +33,8 @@ interface Build {
   readonly texts: Record<string, string>;
   /** The scripts index.html loads before the first page. */
   readonly initial: string[];
+  /** index.html as built. */
+  readonly html: string;
 }
 
 /** Builds with the given settings. */
@@ -56,7 +58,8 @@ function build(settings: Record<string, string>): Build {
     const initial = initialAssets(join(dir, 'out'))
       .filter((a) => a.kind === 'js')
       .map((a) => a.ref);
-    return { chunks, texts, initial };
+    const html = readFileSync(join(dir, 'out', 'index.html'), 'utf8');
+    return { chunks, texts, initial, html };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -82,6 +85,27 @@ test.describe('what each build carries', () => {
     expect(holding(chunks, firebaseCode)).toEqual([]);
     expect(Object.keys(texts).filter((f) => spotlightCode.test(texts[f]))).toEqual([]);
     expect(holding(chunks, /^src\/platform\/backend\/local\/demo_seed\.ts$/)).toHaveLength(1);
+  });
+
+  test('a local build names every script of the start in index.html, in few requests, its styles inline', () => {
+    const { chunks, initial, html } = build({});
+    const firstScreen = Object.fromEntries(initial.map((f) => [f, chunks[f] ?? []]));
+    // Nothing the start runs is found only once a script has run: no request waits for another.
+    for (const module of [
+      /^node_modules\/react-dom\/cjs\/react-dom-client\.production\.js$/,
+      /^node_modules\/@mui\/material\/Button\/Button\.(m?js)$/,
+      /^src\/main_app\.tsx$/,
+      /^src\/auth\/login_screen\.tsx$/,
+      /^src\/home\/home_screen\.tsx$/,
+      /^src\/platform\/backend\/local\/index\.ts$/,
+    ]) {
+      expect(holding(firstScreen, module), String(module)).toHaveLength(1);
+    }
+    // Each request costs a slow network more than its bytes: the entry, the libraries, the app, the
+    // backend and the bundler's runtime.
+    expect(initial.length).toBeLessThanOrEqual(5);
+    expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
+    expect(html).toMatch(/<style>@font-face/);
   });
 
   test('a Firebase build: the Firebase backend, no local-backend code or demo data, no developer tools', () => {

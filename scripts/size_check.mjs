@@ -9,7 +9,7 @@ export const initialJsBudgetKb = 250;
 
 /**
  * What index.html loads before the app runs: the entry script, the module preloads and the style sheets,
- * each with its gzip size in bytes. Lazily imported chunks are not in it.
+ * its own inline styles too, each with its gzip size in bytes. Lazily imported chunks are not in it.
  */
 export function initialAssets(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -21,7 +21,16 @@ export function initialAssets(dir) {
     if (!url || /^[a-z]+:/i.test(url)) continue;
     if (isScript || rel === 'modulepreload' || rel === 'stylesheet') refs.add(url.replace(/^\//, ''));
   }
-  return [...refs].map((ref) => {
+  const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map(([, css], i) => {
+    const bytes = Buffer.from(css, 'utf8');
+    return {
+      ref: `index.html <style> ${i + 1}`,
+      kind: 'css',
+      bytes: bytes.length,
+      gzip: gzipSync(bytes).length,
+    };
+  });
+  const linked = [...refs].map((ref) => {
     const bytes = readFileSync(join(dir, ref));
     return {
       ref,
@@ -30,6 +39,7 @@ export function initialAssets(dir) {
       gzip: gzipSync(bytes).length,
     };
   });
+  return [...linked, ...inline];
 }
 
 /** Total gzip bytes of the initial JavaScript and CSS of a built folder. */

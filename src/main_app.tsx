@@ -15,6 +15,8 @@ import { LoggerNavigatorObserver } from './monitoring/logger_navigator_observer'
 import { connectBackend } from './platform/backend';
 import { buildSettings } from './platform/build_settings';
 import { onSystemBack } from './platform/device/back_button';
+import { registerServiceWorker } from './platform/device/service_worker';
+import { followThemeInStatusBar } from './platform/device/status_bar';
 import { CrashReporterRoot, startCrashReporter } from './platform/monitoring/crash_reporter';
 import { SentryNavigatorObserver } from './platform/monitoring/sentry_navigator_observer';
 import { rootNavigatorKey } from './root_navigator_key';
@@ -59,6 +61,12 @@ export async function runMainApp(): Promise<void> {
       </StrictMode>,
     );
   });
+}
+
+/** The offline cache and the native bars, once the app has started: neither may hold up or break the start. */
+export function startDeviceServices(): void {
+  registerServiceWorker().catch((error) => _logger.warning('Service worker registration failed', { error }));
+  followThemeInStatusBar((error) => _logger.warning('Could not set the status bar style', { error }));
 }
 
 /** Takes down what `runMainApp` showed (tests). */

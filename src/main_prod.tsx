@@ -1,19 +1,21 @@
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
-import { runMainApp } from './main_app';
-import { registerServiceWorker } from './platform/device/service_worker';
-import { followThemeInStatusBar } from './platform/device/status_bar';
-import { Logger } from './utils/logging';
+import './start_libraries';
 
-const _logger = new Logger('MainApp');
+/** Resolves in a later task, so that the page can draw and answer input in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 export async function main(): Promise<void> {
+  // The libraries were evaluated with this module; the app's modules follow in a task of their own.
+  await nextTask();
+  const { runMainApp } = await import('./main_app');
   await runMainApp();
 }
 
 await main();
 
-// The offline cache and the native bars: neither may hold up or break the start.
-registerServiceWorker().catch((error) => _logger.warning('Service worker registration failed', { error }));
-followThemeInStatusBar((error) => _logger.warning('Could not set the status bar style', { error }));
+const { startDeviceServices } = await import('./main_app');
+startDeviceServices();

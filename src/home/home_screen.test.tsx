@@ -129,7 +129,8 @@ describe('HomeScreen', () => {
 
     delivered.resolve();
     expect(await screen.findByRole('heading', { level: 1, name: 'Giovedì 1 Gennaio' })).toBeTruthy();
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+    // The cards are drawn in the slice after the frame.
+    expect((await screen.findAllByRole('heading', { level: 2 })).map((h) => h.textContent)).toEqual([
       'Esercizio',
       'Nutrizione',
       'Psicologia',
@@ -244,6 +245,7 @@ describe('the workout section', () => {
 });
 
 async function recordMeal(user: ReturnType<typeof userEvent.setup>, notes: string) {
+  await screen.findByRole('region', { name: 'Nutrizione' });
   await user.click(within(section('Nutrizione')).getByRole('button', { name: 'Registra Pasto' }));
   const dialog = await screen.findByRole('dialog', { name: 'Nuovo Pasto' });
   await user.type(within(dialog).getByLabelText('Cosa hai mangiato?'), notes);
@@ -276,9 +278,9 @@ describe('the meal shortcut', () => {
     const user = userEvent.setup();
     await signInPatient();
     showHome();
-    await screen.findByRole('heading', { level: 1, name: 'Giovedì 1 Gennaio' });
+    const nutrition = await screen.findByRole('region', { name: 'Nutrizione' });
 
-    await user.click(within(section('Nutrizione')).getByRole('button', { name: 'Registra Pasto' }));
+    await user.click(within(nutrition).getByRole('button', { name: 'Registra Pasto' }));
     const dialog = await screen.findByRole('dialog', { name: 'Nuovo Pasto' });
     await user.click(within(dialog).getByRole('button', { name: 'Annulla' }));
 

@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useDeferredValue, useEffect } from 'react';
 import { ProfileErrorWithLogout } from '../account/profile_error_with_logout';
 import { userProvider } from '../auth/auth_service';
 import { MainBottomNav, MainBottomNavItem, switchToMainDestination } from '../common_widgets/main_bottom_nav';
@@ -101,13 +101,14 @@ function ToLogin() {
 function Dashboard() {
   const theme = useTheme();
   const today = useToday();
+  const drawn = useDeferredValue(true, false);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar title={titleDate(DateTime.parse(today))} />
       <Stack component="main" spacing={2} sx={{ flex: 1, p: 2 }}>
-        {_buildSection(theme, <_WorkoutSection />, FitnessCenter, 'Esercizio')}
-        {_buildSection(theme, <_NutritionSection />, RestaurantMenu, 'Nutrizione')}
-        {_buildSection(theme, <_PsychologySection />, SelfImprovement, 'Psicologia')}
+        {drawn && _buildSection(theme, <_WorkoutSection />, FitnessCenter, 'Esercizio')}
+        {drawn && _buildSection(theme, <_NutritionSection />, RestaurantMenu, 'Nutrizione')}
+        {drawn && _buildSection(theme, <_PsychologySection />, SelfImprovement, 'Psicologia')}
       </Stack>
       <MainBottomNav current={MainBottomNavItem.home} />
     </Box>

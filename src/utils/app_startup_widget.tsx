@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useDeferredValue, useRef } from 'react';
 import { AppFrame } from '../common_widgets/app_frame';
 import { ErrorPrompt } from '../common_widgets/error_prompt';
 import { TopBar } from '../common_widgets/top_bar';
@@ -16,7 +16,8 @@ export const appStartupErrorMessage =
  */
 export function AppStartupWidget({ onLoaded }: { onLoaded: () => ReactNode }) {
   const container = useContainer();
-  const state = useWatch(appStartupProvider);
+  // The root frame is large: it is drawn in a transition, in slices, while this screen stays up.
+  const state = useDeferredValue(useWatch(appStartupProvider));
   const loaded = useRef(false);
   if (loaded.current) return onLoaded();
   return state.when<ReactNode>({

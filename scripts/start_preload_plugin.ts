@@ -1,15 +1,15 @@
 import type { Plugin } from 'vite';
 
 /**
- * Preloads the chunk of the backend the build connects to (and what it imports) from index.html, so it
- * downloads beside the main chunk instead of after it. Only that backend: a local build never names a
- * Firebase chunk.
+ * Preloads from index.html every chunk the start needs: the chunk of the backend the build connects to and
+ * the chunks the entry imports while it starts (with what they import), so that they download beside the
+ * entry instead of after it. Only that backend: a local build never names a Firebase chunk.
  */
-export function backendPreloadPlugin(): Plugin {
+export function startPreloadPlugin(): Plugin {
   let base = '/';
   let backend = 'local';
   return {
-    name: 'velkor-backend-preload',
+    name: 'velkor-start-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -19,17 +19,19 @@ export function backendPreloadPlugin(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const entry = chunks.find((c) =>
+        const backendChunk = chunks.find((c) =>
           c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/platform/backend/${backend}/index.ts`),
         );
-        if (!entry) throw new Error(`No chunk of the ${backend} backend to preload`);
+        if (!backendChunk) throw new Error(`No chunk of the ${backend} backend to preload`);
         const files = new Set<string>();
         const add = (file: string) => {
           if (files.has(file)) return;
           files.add(file);
           for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) add(dep);
         };
-        add(entry.fileName);
+        add(backendChunk.fileName);
+        for (const entry of chunks.filter((c) => c.isEntry))
+          for (const file of entry.dynamicImports) add(file);
         return [...files]
           .filter((file) => !html.includes(`${base}${file}"`))
           .map((file) => ({
