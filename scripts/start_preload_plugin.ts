@@ -5,6 +5,13 @@ import type { Plugin } from 'vite';
  * the chunks the entry imports while it starts (with what they import), so that they download beside the
  * entry instead of after it. Only that backend: a local build never names a Firebase chunk.
  */
+// What a Firebase build asks before its first page (Installations, then Remote Config): connected while the
+// scripts download, instead of after them.
+const firebaseStartOrigins = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://firebaseremoteconfig.googleapis.com',
+];
+
 export function startPreloadPlugin(): Plugin {
   let base = '/';
   let backend = 'local';
@@ -32,13 +39,19 @@ export function startPreloadPlugin(): Plugin {
         add(backendChunk.fileName);
         for (const entry of chunks.filter((c) => c.isEntry))
           for (const file of entry.dynamicImports) add(file);
-        return [...files]
+        const preloads = [...files]
           .filter((file) => !html.includes(`${base}${file}"`))
           .map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
             injectTo: 'head' as const,
           }));
+        const connections = (backend === 'firebase' ? firebaseStartOrigins : []).map((origin) => ({
+          tag: 'link',
+          attrs: { rel: 'preconnect', crossorigin: true, href: origin },
+          injectTo: 'head' as const,
+        }));
+        return [...connections, ...preloads];
       },
     },
   };

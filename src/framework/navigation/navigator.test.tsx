@@ -460,6 +460,18 @@ describe('dialogs', () => {
     expect(document.activeElement).toBe(trigger);
   });
 
+  it('leaves the focus in a dialog that opens over a page pushed in the same frame', async () => {
+    const { key } = mountAsker();
+    // As a redirect and an app-wide prompt do at start.
+    act(() => {
+      void key.current!.pushNamed('/a');
+      void showDialog(key, () => <DialogTitle>Update</DialogTitle>);
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Update' });
+    await nextFrame();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+  });
+
   it('back closes the topmost dialog first, with no answer, then the page', async () => {
     const user = userEvent.setup();
     const { key, answers } = mountAsker();

@@ -1,7 +1,16 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { type SxProps, styled, type Theme } from '@mui/material/styles';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useBrowserBack } from './browser_back';
 import { NavigatorContext, type OverlayPresence, OverlayPresenceContext, RouteContext } from './contexts';
 import type { NavigatorKey } from './navigator_key';
@@ -52,7 +61,9 @@ export function Navigator(props: NavigatorProps) {
 
   useBrowserBack(navigator, props.handleBrowserBack ?? true);
 
-  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const snapshot = useDeferredValue(
+    useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot),
+  );
   const topPage = topPageIndex(snapshot.routes);
 
   return (
@@ -145,6 +156,8 @@ const PageLayer = memo(function PageLayer({
     // In the next frame, whose style work the focus then shares, rather than forcing that work now.
     const frame = requestAnimationFrame(() => {
       if (layer.contains(document.activeElement)) return;
+      // A modal drawn over the stack keeps the focus; a page that arrives beneath it does not take it.
+      if (document.activeElement?.closest('[aria-modal="true"]')) return;
       const target =
         saved instanceof HTMLElement && saved.isConnected && layer.contains(saved) ? saved : layer;
       target.focus({ preventScroll: true });

@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type CSSProperties, useSyncExternalStore } from 'react';
+import { type CSSProperties, useDeferredValue, useSyncExternalStore } from 'react';
 import { type NavigatorTarget, resolveNavigator } from './navigator_key';
 import { type NavigatorState, openOverlayCount } from './navigator_state';
 import { useReducedMotion } from './reduced_motion';
@@ -35,8 +35,11 @@ const _visuallyHidden: CSSProperties = {
  */
 export function SnackbarHost({ navigator }: { navigator: NavigatorState }) {
   const queue = navigator.snackBars;
-  const entry = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
-  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  // Drawn in the same transition as the pages, so a message never shows before the change that led to it.
+  const entry = useDeferredValue(useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot));
+  const snapshot = useDeferredValue(
+    useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot),
+  );
   const reducedMotion = useReducedMotion();
   const inset = navigator._bottomInsetOfTopPage();
   const announced = entry?.open && openOverlayCount(snapshot) === 0 ? entry.text : '';
