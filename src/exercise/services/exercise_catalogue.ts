@@ -23,15 +23,15 @@ export const _exerciseDetailsProvider = futureFamily('_exerciseDetails', _exerci
 });
 
 /**
- * The catalogue document, watched: at once when it has been read, else the read to wait for. Days of a
- * run with a warm catalogue so build without a pause per exercise.
+ * The catalogue document: at once when it has been read, else the read to wait for (watched until it
+ * arrives). Days of a run with a warm catalogue so build without a pause, or a dependency, per exercise:
+ * a document read is final for the run.
  */
 export function catalogueFields(ref: Ref, exerciseId: string): Soon<FieldMap | null> {
   const details = _exerciseDetailsProvider(exerciseId);
-  // A failed read is tried again by the next computation rather than failing days for the rest of the run.
   const cached = ref.read(details);
-  if (cached.hasError && !cached.isLoading) ref.invalidate(details);
-  const future = ref.future(details);
   if (cached.hasValue && !cached.isLoading && !cached.hasError) return cached.value ?? null;
-  return future;
+  // A failed read is tried again by the next computation rather than failing days for the rest of the run.
+  if (cached.hasError && !cached.isLoading) ref.invalidate(details);
+  return ref.future(details);
 }

@@ -158,6 +158,11 @@ function _workout(
   });
 }
 
+// A plan document's exercises once every one was found: catalogue documents are read once per run, so
+// the list holds while the plan's document does. One with a missing exercise is resolved (and warned of)
+// at every computation.
+const _allFound = new WeakMap<object, readonly ExerciseWithParameters[]>();
+
 /** The plan's workout; a promise only while a catalogue read it needs is still on its way. */
 export function assembleWorkout(
   ref: Ref,
@@ -165,9 +170,14 @@ export function assembleWorkout(
   schedule: PlanSchedule,
   dayLogs: DayLogs,
 ): Soon<WorkoutWithExercises | null> {
-  const entries = parseOnce(_entryLists, plan, () => _entries(plan));
   const log = dayLogs.of(plan.id);
+  const found = _allFound.get(plan);
+  if (found !== undefined) return _workout(plan, schedule, found, log);
+  const entries = parseOnce(_entryLists, plan, () => _entries(plan));
   const resolved = settleAll(entries.map((entry, i) => () => _exerciseOf(ref, entry, `exercises[${i}]`)));
-  if (resolved instanceof Promise) return resolved.then((done) => _workout(plan, schedule, done, log));
-  return _workout(plan, schedule, resolved, log);
+  const done = (list: readonly (ExerciseWithParameters | null)[]) => {
+    if (list.every((e) => e !== null)) _allFound.set(plan, list as readonly ExerciseWithParameters[]);
+    return _workout(plan, schedule, list, log);
+  };
+  return resolved instanceof Promise ? resolved.then(done) : done(resolved);
 }
