@@ -212,9 +212,15 @@ test('the demo patient completes a workout of the demo data', async ({ page }) =
 
   await start.first().click();
   const done = page.getByRole('button', { name: 'Esercizio Completato' });
-  while (!(await page.getByRole('dialog', { name: "Note sull'allenamento" }).isVisible())) {
+  // One press per step, each once its step is shown: the notes follow the last.
+  const step = page.getByText(/^Esercizio \d+ di \d+$/);
+  const count = Number(/di (\d+)$/.exec((await step.textContent()) ?? '')?.[1]);
+  expect(count).toBeGreaterThan(0);
+  for (let i = 1; i <= count; i++) {
+    await expect(step).toHaveText(`Esercizio ${i} di ${count}`);
     await done.click();
   }
+  await expect(page.getByRole('dialog', { name: "Note sull'allenamento" })).toBeVisible();
   await page.getByRole('button', { name: 'Salta' }).click();
   await page.getByRole('dialog', { name: 'Congratulazioni!' }).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('heading', { level: 2, name: 'Esercizio' })).toBeVisible();

@@ -48,8 +48,7 @@ export async function runMainApp(): Promise<void> {
   }
   const root = createRoot(rootElement);
   _root = root;
-  // A transition renders in slices that leave the main thread free; the static start-up frame of
-  // index.html stays until the first commit replaces it.
+  // A transition renders in slices that leave the main thread free.
   startTransition(() => {
     root.render(
       <StrictMode>

@@ -67,14 +67,18 @@ export function HomeScreen() {
   useRetryFailedReads();
   const user = useWatch(userProvider);
   return user.when({
-    loading: () => (
-      <CentredPage>
-        <CircularProgress aria-label="Caricamento" />
-      </CentredPage>
-    ),
+    loading: () => <UserLoading />,
     error: (error, stackTrace) => <UserError error={error} stackTrace={stackTrace} />,
     data: (patient) => (patient === null ? <ToLogin /> : <Dashboard />),
   });
+}
+
+function UserLoading() {
+  return (
+    <CentredPage>
+      <CircularProgress aria-label="Caricamento" />
+    </CentredPage>
+  );
 }
 
 function UserError({ error, stackTrace }: { error: unknown; stackTrace: string | undefined }) {
@@ -101,14 +105,16 @@ function ToLogin() {
 function Dashboard() {
   const theme = useTheme();
   const today = useToday();
+  // Drawn in a transition, in slices, while the loading page stays up.
   const drawn = useDeferredValue(true, false);
+  if (!drawn) return <UserLoading />;
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar title={titleDate(DateTime.parse(today))} />
       <Stack component="main" spacing={2} sx={{ flex: 1, p: 2 }}>
-        {drawn && _buildSection(theme, <_WorkoutSection />, FitnessCenter, 'Esercizio')}
-        {drawn && _buildSection(theme, <_NutritionSection />, RestaurantMenu, 'Nutrizione')}
-        {drawn && _buildSection(theme, <_PsychologySection />, SelfImprovement, 'Psicologia')}
+        {_buildSection(theme, <_WorkoutSection />, FitnessCenter, 'Esercizio')}
+        {_buildSection(theme, <_NutritionSection />, RestaurantMenu, 'Nutrizione')}
+        {_buildSection(theme, <_PsychologySection />, SelfImprovement, 'Psicologia')}
       </Stack>
       <MainBottomNav current={MainBottomNavItem.home} />
     </Box>

@@ -16,10 +16,13 @@ export const appStartupErrorMessage =
  */
 export function AppStartupWidget({ onLoaded }: { onLoaded: () => ReactNode }) {
   const container = useContainer();
+  // The loading screen is always the first frame, even when the services are ready before it is drawn.
+  const firstFrame = useDeferredValue(false, true);
   // The root frame is large: it is drawn in a transition, in slices, while this screen stays up.
   const state = useDeferredValue(useWatch(appStartupProvider));
   const loaded = useRef(false);
   if (loaded.current) return onLoaded();
+  if (firstFrame) return <AppStartupLoadingWidget />;
   return state.when<ReactNode>({
     loading: () => <AppStartupLoadingWidget />,
     // The error itself is neither shown nor logged here.
