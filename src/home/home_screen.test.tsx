@@ -129,7 +129,7 @@ describe('HomeScreen', () => {
 
     delivered.resolve();
     expect(await screen.findByRole('heading', { level: 1, name: 'Giovedì 1 Gennaio' })).toBeTruthy();
-    // The cards are drawn in the slice after the frame.
+    // The dashboard is drawn in a transition, a moment after the profile arrives.
     expect((await screen.findAllByRole('heading', { level: 2 })).map((h) => h.textContent)).toEqual([
       'Esercizio',
       'Nutrizione',
