@@ -6,6 +6,7 @@ import type { LocalBackendHandle } from '../platform/backend/local';
 import { installMixpanelSdkForTests } from '../platform/monitoring/mixpanel';
 import { startLocalBackend } from '../test/local_backend_fixture';
 import { fakeMatchMedia } from '../test/match_media';
+import { appStartupProvider } from './app_startup_provider';
 import { AppStartupWidget, appStartupErrorMessage } from './app_startup_widget';
 import { AppThemeData } from './app_theme_data';
 import { firebaseRemoteConfigProvider } from './firebase_remote_config_provider';
@@ -25,8 +26,7 @@ function Root() {
   return <p>root frame</p>;
 }
 
-function renderGate() {
-  const container = createContainer();
+function renderGate(container = createContainer(), page?: HTMLElement) {
   cleanups.push(() => container.dispose());
   // Every frame the gate shows, in order, noted as it is drawn.
   const frames: string[] = [];
@@ -47,6 +47,7 @@ function renderGate() {
     <ProviderScope container={container}>
       <AppStartupWidget onLoaded={() => <Root />} />
     </ProviderScope>,
+    page ? { container: page } : {},
   );
   note();
   return { container, frames };
@@ -68,6 +69,27 @@ describe('AppStartupWidget', () => {
     expect(screen.getByRole('banner').textContent).toBe('');
     expect(await screen.findByText('root frame')).toBeTruthy();
     expect(frames).toEqual(['loading', 'root']);
+  });
+
+  it('draws the loading screen first even when the services are ready before anything is drawn', async () => {
+    await startApp();
+    const container = createContainer();
+    await container.future(appStartupProvider);
+    // Both frames may be drawn within one test step: what the page received, in order, tells them apart.
+    const page = document.body.appendChild(document.createElement('div'));
+    cleanups.push(() => page.remove());
+    const added: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const node of records.flatMap((r) => [...r.addedNodes])) {
+        if (!(node instanceof HTMLElement)) continue;
+        added.push(node.querySelector('[role="progressbar"]') ? 'loading' : (node.textContent ?? ''));
+      }
+    });
+    observer.observe(page, { childList: true });
+    cleanups.push(() => observer.disconnect());
+    renderGate(container, page);
+    expect(await screen.findByText('root frame')).toBeTruthy();
+    expect(added).toEqual(['loading', 'root frame']);
   });
 
   it('keeps the loading screen while Mixpanel starts slowly, even with the configuration in', async () => {
