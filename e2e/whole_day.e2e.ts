@@ -84,6 +84,7 @@ async function patientDay(page: Page, shot: (name: string) => Promise<void>) {
   await expect(page.getByRole('dialog', { name: 'Nuovo Pasto' })).toBeVisible();
   await shot('meal-form');
   await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await recordMeal(page, { kind: 'Spuntino', notes: 'Una mela e tre noci' });
   await recordMeal(page, { kind: 'Cena', notes: 'Minestrone di verdure' });
   await expect(page.getByRole('article')).toHaveCount(4);
@@ -95,6 +96,7 @@ async function patientDay(page: Page, shot: (name: string) => Promise<void>) {
   await expect(page.getByRole('dialog', { name: 'Elimina pasto' })).toBeVisible();
   await shot('delete-confirmation');
   await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('article')).toHaveCount(4);
 
   await readGuidelines(page);
@@ -123,6 +125,7 @@ async function patientDay(page: Page, shot: (name: string) => Promise<void>) {
   await expect(page.getByRole('dialog', { name: 'Logout' })).toBeVisible();
   await shot('logout-dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await signOut(page);
   await shot('signed-out');
 }
