@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { settle } from './helpers/checks';
+import { signIn, startWithOnePatient } from './helpers/patient';
 
 const patient = { uid: 'e2e-patient', email: 'giulia@example.com', password: 'allenamento-1' };
 
@@ -17,20 +18,16 @@ async function twoPlansToday(page: Page) {
       seen.push({ code: reason?.code, message: reason?.message });
     });
   });
-  await page.goto('/');
-  await page.waitForFunction(() => window.__localBackend !== undefined);
+  await startWithOnePatient(page, patient, {
+    name: 'Giulia',
+    surname: 'Verdi',
+    email: patient.email,
+    subjectId: 'S-042',
+    dietaryGuidelinesId: 'linee-giulia',
+    studies: ['pre-op'],
+  });
   await page.evaluate(async (who) => {
     const admin = window.__localBackend!;
-    await admin.clear();
-    await admin.createUser(who);
-    await admin.setDoc('patients', who.uid, {
-      name: 'Giulia',
-      surname: 'Verdi',
-      email: who.email,
-      subjectId: 'S-042',
-      dietaryGuidelinesId: 'linee-giulia',
-      studies: ['pre-op'],
-    });
     await admin.setDoc('exercises', 'squat', {
       name: 'Squat',
       description: 'Piedi alla **larghezza** delle spalle.',
@@ -68,10 +65,7 @@ async function twoPlansToday(page: Page) {
     });
   }, patient);
   await page.reload();
-  await page.getByLabel('Email').fill(patient.email);
-  await page.getByLabel('Password').fill(patient.password);
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await signIn(page, patient);
 }
 
 async function openExercise(page: Page) {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { signIn, startWithOnePatient } from './helpers/patient';
 
 const patient = { uid: 'e2e-notifiche', email: 'luca@example.com', password: 'notifiche-1' };
 
@@ -18,33 +19,17 @@ async function openLogin(page: Page): Promise<{ message: string; name: string }[
       .catch(() => null);
     if (value && typeof value === 'object' && 'message' in value) records.push(value);
   });
-  await page.goto('/');
-  await page.waitForFunction(() => window.__localBackend !== undefined);
-  await page.evaluate(async (who) => {
-    const admin = window.__localBackend!;
-    await admin.clear();
-    await admin.createUser(who);
-    await admin.setDoc('patients', who.uid, {
-      name: 'Luca',
-      surname: 'Neri',
-      email: 'luca.profilo@example.com',
-      subjectId: 'S-100',
-      dietaryGuidelinesId: 'linee-luca',
-      studies: [],
-    });
-  }, patient);
+  await startWithOnePatient(page, patient, {
+    name: 'Luca',
+    surname: 'Neri',
+    email: 'luca.profilo@example.com',
+    subjectId: 'S-100',
+    dietaryGuidelinesId: 'linee-luca',
+    studies: [],
+  });
   await page.reload();
   await expect(page.getByRole('heading', { level: 1, name: 'Accedi' })).toBeVisible();
   return records;
-}
-
-async function signIn(page: Page) {
-  await page.getByLabel('Email').fill(patient.email);
-  await page.getByLabel('Password').fill(patient.password);
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-  await expect(
-    page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: 'Home' }),
-  ).toHaveAttribute('aria-current', 'page');
 }
 
 /** The tokens the backend holds, with their patient. */
@@ -75,7 +60,7 @@ test('with permission granted the token is registered and a foreground message i
 }) => {
   await context.grantPermissions(['notifications']);
   const records = await openLogin(page);
-  await signIn(page);
+  await signIn(page, patient);
 
   await expect.poll(() => tokens(page)).toEqual([{ token: expect.any(String), patientId: patient.uid }]);
   const [{ token }] = await tokens(page);
@@ -102,7 +87,7 @@ test('with permission granted the token is registered and a foreground message i
 test('a data-only message shows nothing', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await openLogin(page);
-  await signIn(page);
+  await signIn(page, patient);
   await expect.poll(() => tokens(page)).toHaveLength(1);
   await page.evaluate(() =>
     window.__localBackend!.pushMessage({ messageId: 'solo-dati', data: { sync: 'ora' } }, 'foreground'),
@@ -124,7 +109,7 @@ test('with permission denied the token is still registered', async ({ page }) =>
     // The patient says no to the prompt.
     Notification.requestPermission = async () => 'denied';
   });
-  await signIn(page);
+  await signIn(page, patient);
   await expect.poll(() => tokens(page)).toEqual([{ token: expect.any(String), patientId: patient.uid }]);
   expect(records).toContainEqual(
     expect.objectContaining({ message: 'User declined or has not accepted permission' }),
@@ -134,7 +119,7 @@ test('with permission denied the token is still registered', async ({ page }) =>
 test('the set-up does not start when a signed-in patient opens the app', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await openLogin(page);
-  await signIn(page);
+  await signIn(page, patient);
   await expect.poll(() => tokens(page)).toHaveLength(1);
   const before = (await page.evaluate(() => window.__localBackend!.calls())).length;
   const records: string[] = [];
@@ -190,7 +175,7 @@ test('three sign-ins in one run: each message shown once, none while signed out,
   await openLogin(page);
   const registered: string[] = [];
   for (let round = 1; round <= 3; round++) {
-    await signIn(page);
+    await signIn(page, patient);
     await expect
       .poll(async () =>
         (await page.evaluate(() => window.__localBackend!.calls())).filter(
@@ -208,7 +193,7 @@ test('three sign-ins in one run: each message shown once, none while signed out,
     await push(page, `Uscito ${round}`);
   }
   // Signed in again, a message that arrives is shown: the ones pushed while signed out had their turn first.
-  await signIn(page);
+  await signIn(page, patient);
   await push(page, 'Ultimo');
   await expect.poll(posted).toContain('Ultimo');
   expect(await posted()).toEqual(['Promemoria 1', 'Promemoria 2', 'Promemoria 3', 'Ultimo']);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { chromiumPath, signInDemoPatient } from './lighthouse_audit.mjs';
+import { chromiumPath, forgetCaches, signInDemoPatient } from './lighthouse_audit.mjs';
 
 const [base, mode = 'login', runsArg = '5'] = process.argv.slice(2);
 if (!base || !['login', 'repeat', 'cold'].includes(mode)) {
@@ -35,23 +35,10 @@ if (mode !== 'login') {
   await page.goto('about:blank');
 }
 
-/** Nothing cached and no offline worker, the sign-in kept. */
-async function forgetCaches() {
-  await page.goto(`${base}/`);
-  await page.getByRole('navigation').getByRole('button', { name: 'Home' }).waitFor();
-  await page.evaluate(async () => {
-    for (const registration of await navigator.serviceWorker.getRegistrations())
-      await registration.unregister();
-    for (const key of await caches.keys()) await caches.delete(key);
-  });
-  await page.goto('about:blank');
-  await cdp.send('Network.clearBrowserCache');
-}
-
 const results = [];
 try {
   for (let i = 0; i < Number(runsArg); i++) {
-    if (mode === 'cold') await forgetCaches();
+    if (mode === 'cold') await forgetCaches(page, cdp, base);
     const { lhr, artifacts } = await lighthouse(`${base}${mode === 'login' ? '/login' : '/'}`, flags);
     if (lhr.runtimeError) {
       console.log(`run ${i + 1}: ${lhr.runtimeError.code}`);

@@ -45,6 +45,22 @@ export async function signInDemoPatient(page, baseUrl) {
   await page.getByRole('navigation').getByRole('button', { name: 'Home' }).waitFor();
 }
 
+/**
+ * A first visit with the sign-in kept: the dashboard opened once, then no offline worker, no offline cache
+ * and no HTTP cache. `cdp` is a session of `page`.
+ */
+export async function forgetCaches(page, cdp, baseUrl) {
+  await page.goto(`${baseUrl}/`);
+  await page.getByRole('navigation').getByRole('button', { name: 'Home' }).waitFor();
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations())
+      await registration.unregister();
+    for (const key of await caches.keys()) await caches.delete(key);
+  });
+  await page.goto('about:blank');
+  await cdp.send('Network.clearBrowserCache');
+}
+
 function figures(lhr) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {
@@ -153,19 +169,9 @@ export async function auditPages(baseUrl, { runs = 3 } = {}) {
     // The same page on a first visit: no HTTP cache and no offline worker, the sign-in kept.
     const cold = [];
     const cdp = await context.newCDPSession(page);
-    const forgetCaches = async () => {
-      await page.goto(`${baseUrl}/`);
-      await page.getByRole('navigation').getByRole('button', { name: 'Home' }).waitFor();
-      await page.evaluate(async () => {
-        for (const registration of await navigator.serviceWorker.getRegistrations())
-          await registration.unregister();
-        for (const key of await caches.keys()) await caches.delete(key);
-      });
-      await page.goto('about:blank');
-      await cdp.send('Network.clearBrowserCache');
-    };
     for (let i = 0; i < runs; i++) {
-      cold.push(await audit(`${baseUrl}/`, { ...flags, disableStorageReset: true }, forgetCaches));
+      const before = () => forgetCaches(page, cdp, baseUrl);
+      cold.push(await audit(`${baseUrl}/`, { ...flags, disableStorageReset: true }, before));
     }
     results.dashboardCold = medianFigures(cold);
     // Signed in all along: a redirect to the login screen would have audited the wrong page.

@@ -26,6 +26,28 @@ export async function openFreshApp(page: Page): Promise<void> {
   await expect(loginHeading(page)).toBeVisible();
 }
 
+/**
+ * Empties the backend and gives it one patient: the account and its profile document. The page is not
+ * reloaded, so the caller can store more first.
+ */
+export async function startWithOnePatient(
+  page: Page,
+  account: { uid: string; email: string; password: string },
+  profile: Readonly<Record<string, string | readonly string[]>>,
+): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__localBackend !== undefined);
+  await page.evaluate(
+    async ({ account, profile }) => {
+      const admin = window.__localBackend!;
+      await admin.clear();
+      await admin.createUser(account);
+      await admin.setDoc('patients', account.uid, profile);
+    },
+    { account, profile },
+  );
+}
+
 /** Signs in from the login screen and waits for the dashboard. */
 export async function signIn(
   page: Page,
