@@ -7,9 +7,13 @@ const me: Caller = { uid: 'u1' };
 const earlier = new Instant(Date.parse('2025-03-04T07:00:00.000Z') * 1000);
 const mine = { patientId: 'u1', type: 'breakfast', notes: 'Caffè', date: earlier, createdAt: earlier };
 const theirs = { ...mine, patientId: 'u2' };
+const theirsByNewId = 'm2m2m2m2m2m2m2m2m2m2';
 
 function seeded(): MemoryStore {
-  return new MemoryStore().seed('mealLogs', 'm1', mine).seed('mealLogs', 'm2', theirs);
+  return new MemoryStore()
+    .seed('mealLogs', 'm1', mine)
+    .seed('mealLogs', 'm2', theirs)
+    .seed('mealLogs', theirsByNewId, theirs);
 }
 
 const sent = { type: 'lunch', notes: 'Pasta', date: '2025-03-04T11:30:05.123456Z' };
@@ -25,6 +29,7 @@ describe('upsertMealLog_v1', () => {
     expect(store.dump()).toEqual({
       'mealLogs/m1': mine,
       'mealLogs/m2': theirs,
+      [`mealLogs/${theirsByNewId}`]: theirs,
       [`mealLogs/${id}`]: {
         patientId: 'u1',
         type: 'lunch',
@@ -36,6 +41,42 @@ describe('upsertMealLog_v1', () => {
     });
   });
 
+  const newId = 'AbCdEfGhIjKlMnOpQr12';
+
+  it('creates the meal under the sent newId, and a resend of that request makes no second meal', async () => {
+    const store = seeded();
+    const created = {
+      patientId: 'u1',
+      type: 'lunch',
+      notes: 'Pasta',
+      date: sentInstant,
+      createdAt: store.clock,
+      updatedAt: store.clock,
+    };
+    expect(await upsertMealLog_v1(store, me, { id: null, newId, ...sent })).toEqual({ id: newId });
+    store.clock = new Instant(store.clock.micros + 1_000_000);
+    expect(await upsertMealLog_v1(store, me, { newId, ...sent, notes: 'Pasta e fagioli' })).toEqual({
+      id: newId,
+    });
+    expect(store.dump()).toEqual({
+      'mealLogs/m1': mine,
+      'mealLogs/m2': theirs,
+      [`mealLogs/${theirsByNewId}`]: theirs,
+      [`mealLogs/${newId}`]: created,
+    });
+  });
+
+  it('answers the id when a racing try created the newId document between the check and the write', async () => {
+    const store = seeded();
+    const create = store.create.bind(store);
+    store.create = async (collection, id, fields) => {
+      await create(collection, id, { ...fields, notes: 'first try' });
+      return create(collection, id, fields);
+    };
+    expect(await upsertMealLog_v1(store, me, { newId, ...sent })).toEqual({ id: newId });
+    expect(store.dump()[`mealLogs/${newId}`].notes).toBe('first try');
+  });
+
   it('overwrites type, notes and date of an own meal and keeps the rest', async () => {
     const store = seeded();
     const result = await upsertMealLog_v1(store, me, { id: 'm1', ...sent, notes: '' });
@@ -43,6 +84,7 @@ describe('upsertMealLog_v1', () => {
     expect(store.dump()).toEqual({
       'mealLogs/m1': { ...mine, type: 'lunch', notes: '', date: sentInstant, updatedAt: store.clock },
       'mealLogs/m2': theirs,
+      [`mealLogs/${theirsByNewId}`]: theirs,
     });
   });
 
@@ -59,6 +101,17 @@ describe('upsertMealLog_v1', () => {
     ['no sign-in', null, sent, 'unauthenticated'],
     ['another patient’s meal', me, { id: 'm2', ...sent }, 'permission-denied'],
     ['a meal that does not exist', me, { id: 'gone', ...sent }, 'not-found'],
+    ['a newId that is another patient’s meal', me, { newId: theirsByNewId, ...sent }, 'permission-denied'],
+    ['newId with id', me, { id: 'm1', newId: 'AbCdEfGhIjKlMnOpQr12', ...sent }, 'invalid-argument'],
+    ['newId of 19 characters', me, { newId: 'AbCdEfGhIjKlMnOpQr1', ...sent }, 'invalid-argument'],
+    ['newId of 21 characters', me, { newId: 'AbCdEfGhIjKlMnOpQr123', ...sent }, 'invalid-argument'],
+    [
+      'newId outside the auto-id alphabet',
+      me,
+      { newId: 'AbCdEfGhIjKlMnOpQr-_', ...sent },
+      'invalid-argument',
+    ],
+    ['newId not text', me, { newId: 12345, ...sent }, 'invalid-argument'],
     ['no object', me, 'lunch', 'invalid-argument'],
     ['id empty', me, { id: '', ...sent }, 'invalid-argument'],
     ['id not text', me, { id: 7, ...sent }, 'invalid-argument'],
@@ -92,6 +145,6 @@ describe('upsertMealLog_v1', () => {
     await expect(upsertMealLog_v1(store, me, { id: 'm1', ...sent })).rejects.toMatchObject({
       code: 'not-found',
     });
-    expect(store.dump()).toEqual({ 'mealLogs/m2': theirs });
+    expect(store.dump()).toEqual({ 'mealLogs/m2': theirs, [`mealLogs/${theirsByNewId}`]: theirs });
   });
 });

@@ -14,11 +14,25 @@ import {
 
 const mealTypes: readonly string[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 
-/** Records a new meal of the caller (no `id`) or overwrites kind, notes and time of one of theirs. */
+// Firestore's own auto-id form: a client can make one offline and a retry names the same document.
+const newIdPattern = /^[A-Za-z0-9]{20}$/;
+
+/**
+ * Records a new meal of the caller (no `id`) or overwrites kind, notes and time of one of theirs. A new
+ * meal may name its document (`newId`): created when absent, answered as it is when already the caller's,
+ * so a resent request makes one meal.
+ */
 export const upsertMealLog_v1: Handler = async (store, caller, data) => {
   const patient = requireCaller(caller);
   const input = requireObject(data);
   const id = input.id === undefined || input.id === null ? undefined : requireDocumentId(input, 'id');
+  const newId = input.newId === undefined || input.newId === null ? undefined : input.newId;
+  if (newId !== undefined && (typeof newId !== 'string' || !newIdPattern.test(newId))) {
+    throw new HandlerError('invalid-argument', '"newId" must be 20 letters or digits.');
+  }
+  if (newId !== undefined && id !== undefined) {
+    throw new HandlerError('invalid-argument', '"newId" names a new meal and cannot come with "id".');
+  }
   const type = requireText(input, 'type', limits.shortText);
   if (!mealTypes.includes(type)) {
     throw new HandlerError('invalid-argument', `"type" must be one of ${mealTypes.join(', ')}.`);
@@ -34,15 +48,13 @@ export const upsertMealLog_v1: Handler = async (store, caller, data) => {
 
   const now = store.now();
   if (id === undefined) {
-    const created = await store.add(collections.mealLogs, {
-      patientId: patient.uid,
-      type,
-      notes,
-      date,
-      createdAt: now,
-      updatedAt: now,
-    });
-    return { id: created };
+    const fields = { patientId: patient.uid, type, notes, date, createdAt: now, updatedAt: now };
+    if (newId === undefined) return { id: await store.add(collections.mealLogs, fields) };
+    if (!(await store.create(collections.mealLogs, newId, fields))) {
+      // Made by an earlier try of the same request: that one stands.
+      requireOwned(await store.get(collections.mealLogs, newId), patient, 'Meal');
+    }
+    return { id: newId };
   }
   requireOwned(await store.get(collections.mealLogs, id), patient, 'Meal');
   // Deleted between the check and the write: report it as such.
