@@ -1,20 +1,42 @@
 import { restartOnAccountChange } from '../../auth/account_scope';
 import { userProvider } from '../../auth/auth_service';
-import { type Ref, type Subscribe, streamProvider } from '../../framework/providers';
-import type { DocSnapshot } from '../../platform/backend/port';
+import { type Ref, type Subscribe, streamFamily, streamProvider } from '../../framework/providers';
+import type { DocSnapshot, WhereFilter } from '../../platform/backend/port';
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
 import { Logger } from '../../utils/logging';
-import { recoverable } from '../../utils/read_recovery';
+import { recoverable, recoverableFamily } from '../../utils/read_recovery';
+import { todayProvider } from '../../utils/today_provider';
+import { daysBounds, weekDays } from '../../utils/week_days';
 import { WorkoutServiceException } from './workout_service_exception';
 
 const _logger = new Logger('WorkoutService');
 
-function _patientDocuments(ref: Ref, collection: string, failureMessage: string): Subscribe<DocSnapshot[]> {
+interface _Days {
+  readonly first: string;
+  readonly last: string;
+}
+
+function _byId(a: DocSnapshot, b: DocSnapshot): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function _patientDocuments(
+  ref: Ref,
+  collection: string,
+  failureMessage: string,
+  days?: _Days,
+): Subscribe<DocSnapshot[]> {
   restartOnAccountChange(ref);
   const documents = ref.read(firebaseFirestoreProvider);
   const patient = ref.read(userProvider).requireValue();
   if (patient === null) throw new WorkoutServiceException('User is unauthenticated');
   const uid = patient.user.uid;
+  const where: WhereFilter[] = [{ field: 'patientId', op: '==', value: uid }];
+  if (days !== undefined) {
+    const { start, end } = daysBounds(days.first, days.last);
+    where.push({ field: 'date', op: '>=', value: start.toTimestamp() });
+    where.push({ field: 'date', op: '<', value: end.toTimestamp() });
+  }
   return (sink) => {
     const fail = (error: unknown) => {
       _logger.error(`${failureMessage}${uid}`, error);
@@ -22,8 +44,11 @@ function _patientDocuments(ref: Ref, collection: string, failureMessage: string)
     };
     try {
       return documents.watchQuery(
-        { collection, where: [{ field: 'patientId', op: '==', value: uid }] },
-        (docs) => sink.next(docs),
+        days === undefined
+          ? { collection, where }
+          : { collection, where, orderBy: { field: 'date', direction: 'asc' } },
+        // A bounded query comes in date order; the day's first log stays the first by document id.
+        (docs) => sink.next(days === undefined ? docs : docs.slice().sort(_byId)),
         fail,
       );
     } catch (error) {
@@ -37,8 +62,13 @@ function _rawWorkoutPlans(ref: Ref): Subscribe<DocSnapshot[]> {
   return _patientDocuments(ref, 'workoutPlans', 'Error fetching workout plans for user ');
 }
 
+function _workoutLogs(ref: Ref, days: _Days): Subscribe<DocSnapshot[]> {
+  return _patientDocuments(ref, 'workoutLogs', 'Error fetching workout logs for user ', days);
+}
+
 function _rawWorkoutLogs(ref: Ref): Subscribe<DocSnapshot[]> {
-  return _patientDocuments(ref, 'workoutLogs', 'Error fetching workout logs for user ');
+  const days = weekDays(ref.watch(todayProvider));
+  return _workoutLogs(ref, { first: days[0], last: days[days.length - 1] });
 }
 
 /** The signed-in patient's plan documents, live, in document id order. */
@@ -46,7 +76,22 @@ export const _rawWorkoutPlansProvider = recoverable(
   streamProvider('_rawWorkoutPlans', _rawWorkoutPlans, { keepAlive: true }),
 );
 
-/** The signed-in patient's log documents, live, in document id order. */
+/**
+ * The signed-in patient's log documents of the week ending today (the days the screens show), live, in
+ * document id order; it moves on with the day.
+ */
 export const _rawWorkoutLogsProvider = recoverable(
   streamProvider('_rawWorkoutLogs', _rawWorkoutLogs, { keepAlive: true }),
 );
+
+/** The log documents of one day outside the current week, live, while something asks for that day. */
+export const _rawWorkoutLogsOfDayProvider = recoverableFamily(
+  streamFamily<DocSnapshot[], string>('_rawWorkoutLogsOfDay', (ref, day) =>
+    _workoutLogs(ref, { first: day, last: day }),
+  ),
+);
+
+/** Whether the week of `_rawWorkoutLogsProvider` on `today` holds `day`. */
+export function weekHolds(today: string, day: string): boolean {
+  return weekDays(today).includes(day);
+}

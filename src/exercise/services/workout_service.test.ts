@@ -228,12 +228,26 @@ describe('a day that cannot be computed', () => {
     await dayError('2025-03-01');
   });
 
-  it('fails for a log examined before the plan’s own one that has no timestamp', async () => {
+  it('fails for a log of the day examined before the plan’s own one that names no plan', async () => {
     await given({
       workoutPlans: { p1: plan() },
-      workoutLogs: { a: log('p1', new Date(2025, 2, 1, 9), { date: '2025-03-01' }) },
+      workoutLogs: {
+        a: log('p1', new Date(2025, 2, 1, 8), { workoutPlanId: 7 }),
+        b: log('p1', new Date(2025, 2, 1, 9)),
+      },
     });
     await dayError('2025-03-01');
+  });
+
+  it('reads only the logs of the day asked for: one whose date is no timestamp lies on no day', async () => {
+    await given({
+      workoutPlans: { p1: plan() },
+      workoutLogs: {
+        a: log('p1', new Date(2025, 2, 1, 9), { date: '2025-03-01' }),
+        b: log('p1', new Date(2025, 2, 1, 10)),
+      },
+    });
+    expect((await day('2025-03-01'))[0].log?.id).toBe('b');
   });
 
   it('still computes when the unreadable log comes after the plan’s own one', async () => {

@@ -2,10 +2,16 @@ import { futureFamily, type Ref } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
 import type { DocSnapshot } from '../../platform/backend/port';
 import { Logger } from '../../utils/logging';
+import { todayProvider } from '../../utils/today_provider';
 import type { WorkoutWithExercises } from '../models/workout';
 import { DayLogs } from './day_logs';
 import { isActiveOn, type PlanSchedule, planSchedule, weekdayCodes } from './plan_schedule';
-import { _rawWorkoutLogsProvider, _rawWorkoutPlansProvider } from './raw_workout_lists';
+import {
+  _rawWorkoutLogsOfDayProvider,
+  _rawWorkoutLogsProvider,
+  _rawWorkoutPlansProvider,
+  weekHolds,
+} from './raw_workout_lists';
 import { settleAll } from './settle_all';
 import { assembleWorkout } from './workout_assembly';
 import { WorkoutServiceException } from './workout_service_exception';
@@ -17,7 +23,9 @@ export async function workouts(ref: Ref, date: string): Promise<readonly Workout
   try {
     // Both queries start now; their values are taken in order.
     const plansFuture = ref.future(_rawWorkoutPlansProvider);
-    const logsFuture = ref.future(_rawWorkoutLogsProvider);
+    // The week's logs serve the screens' days; any other day reads its own.
+    const inWeek = weekHolds(ref.watch(todayProvider), date);
+    const logsFuture = ref.future(inWeek ? _rawWorkoutLogsProvider : _rawWorkoutLogsOfDayProvider(date));
     const plans = await plansFuture;
     const logs = await logsFuture;
     const day = DateTime.parse(date);

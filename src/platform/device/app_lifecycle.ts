@@ -10,6 +10,8 @@ export function onAppForeground(listener: () => void): () => void {
   if (Capacitor.isNativePlatform()) {
     return addPluginListener<void>((callback) => App.addListener('resume', () => callback()), listener);
   }
+  // A runtime without a page (Node) never comes to the foreground.
+  if (typeof document === 'undefined') return () => {};
   const onChange = () => {
     if (document.visibilityState === 'visible') listener();
   };
