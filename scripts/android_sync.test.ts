@@ -51,6 +51,7 @@ const plugins = [
   { pkg: '@capacitor/app', project: 'capacitor-app' },
   { pkg: '@capacitor/app-launcher', project: 'capacitor-app-launcher' },
   { pkg: '@capacitor/local-notifications', project: 'capacitor-local-notifications' },
+  { pkg: '@capacitor/network', project: 'capacitor-network' },
   { pkg: '@capacitor-firebase/messaging', project: 'capacitor-firebase-messaging' },
   { pkg: '@sentry/capacitor', project: 'sentry-capacitor' },
 ];

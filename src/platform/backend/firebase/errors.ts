@@ -33,6 +33,10 @@ export function toDocumentsError(error: unknown): DocumentsError {
 export function toFunctionsError(error: unknown): FunctionsError {
   if (error instanceof FunctionsError) return error;
   const { code, message } = parts(error);
+  // Status 0 is no answer at all (the request never got one), which the SDK reports as "internal [0]".
+  if (code === 'internal' && / \[0\]$/.test(message)) {
+    return withCause(new FunctionsError('unavailable', 'The server could not be reached.'), error);
+  }
   // The SDK appends the HTTP status ("… [400]"), which the code already says; the server's text stays.
   const serverMessage = message.replace(/ \[\d{3}\]$/, '');
   return withCause(

@@ -16,6 +16,8 @@ const served = Object.fromEntries(
   Object.entries(callableHandlers).map(([name, handler]) => [name, callable(handler, () => store)]),
 );
 const paths: string[] = [];
+/** A network fault for the next requests: the connection drops before the handler runs, or after it wrote. */
+let drop: 'before' | 'after' | null = null;
 let server: Server;
 let port: number;
 
@@ -23,6 +25,7 @@ async function serve(req: IncomingMessage, res: ServerResponse) {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   paths.push(req.url ?? '');
+  if (drop === 'before') return void req.socket.destroy();
   const text = Buffer.concat(chunks).toString();
   // The few request and response helpers of Express that the callable runtime uses.
   const request = Object.assign(req, {
@@ -35,6 +38,7 @@ async function serve(req: IncomingMessage, res: ServerResponse) {
       return response;
     },
     send(body: unknown) {
+      if (drop === 'after') return void req.socket.destroy();
       if (typeof body !== 'string') res.setHeader('Content-Type', 'application/json');
       res.end(typeof body === 'string' ? body : JSON.stringify(body));
     },
@@ -51,11 +55,12 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 afterEach(async () => {
+  drop = null;
   await Promise.all(getApps().map((app) => deleteApp(app)));
 });
 
 let appCount = 0;
-function connect() {
+function connect(functionsPort = port) {
   store = new MemoryStore();
   const settings = readBuildSettings({
     VITE_FIREBASE_API_KEY: 'demo-key',
@@ -65,7 +70,7 @@ function connect() {
   });
   return connectFirebaseBackend(settings, {
     appName: `functions-${++appCount}`,
-    emulatorPorts: { functions: port },
+    emulatorPorts: { functions: functionsPort },
   });
 }
 
@@ -113,5 +118,30 @@ describe('Firebase adapter functions', () => {
       'internal',
       'INTERNAL',
     ]);
+  });
+
+  // A port nothing listens on: the server is never reached.
+  async function closedPort(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const free = (probe.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    return free;
+  }
+
+  it.each<[string, 'before' | 'after' | 'closed', number]>([
+    ['no server listening', 'closed', 0],
+    ['the connection dropped before the server ran', 'before', 0],
+    ['the answer lost after the server wrote', 'after', 1],
+  ])('reports %s as unavailable with a clean message', async (_, fault, stored) => {
+    const backend = await connect(fault === 'closed' ? await closedPort() : port);
+    if (fault !== 'closed') drop = fault;
+    const error = await backend.functions.call('requestSignUp_v1', signUp).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FunctionsError);
+    expect([(error as FunctionsError).code, (error as FunctionsError).message]).toEqual([
+      'unavailable',
+      'The server could not be reached.',
+    ]);
+    expect(Object.keys(store.dump())).toHaveLength(stored);
   });
 });

@@ -68,6 +68,7 @@ export function createLocalAdmin(server: LocalServer): LocalBackendAdmin {
       server.failures.check(operation, callableNames);
       await server.failures.plan(operation, error);
     },
+    setOffline: (offline) => server.network.setOffline(offline),
     failReads: (collection, error) => server.documents.setReadFailure(collection, error),
     setRemoteConfig: (key, value) => server.remoteConfig.publish(key, value),
     passwordResets: async () => server.accounts.passwordResets(),

@@ -36,6 +36,7 @@ describe('admin API', () => {
         'listDocs',
         'calls',
         'failNext',
+        'setOffline',
         'failReads',
         'setRemoteConfig',
         'passwordResets',
@@ -215,6 +216,49 @@ describe('callables', () => {
     });
     const [log] = await device.admin.listDocs('workoutLogs');
     expect(log.fields).toMatchObject({ patientId: 'anna', workoutPlanId: 'p1', date: new Date(utcMillis) });
+  });
+});
+
+describe('offline switch', () => {
+  const meal = { type: 'lunch', notes: 'Pasta', date: '2025-03-05T11:30:00.000Z' };
+
+  it('fails every callable as a lost network, unseen by the server, until switched back', async () => {
+    await local.admin.setOffline(true);
+    await expect(local.backend.functions.call('upsertMealLog_v1', meal)).rejects.toMatchObject({
+      code: 'unavailable',
+      message: 'The server could not be reached.',
+    });
+    expect(await local.admin.calls()).toEqual([]);
+    expect(await local.admin.listDocs('mealLogs')).toEqual([]);
+    await local.admin.setOffline(false);
+    await local.backend.functions.call('upsertMealLog_v1', meal);
+    expect(await local.admin.listDocs('mealLogs')).toHaveLength(1);
+  });
+
+  it('stays on across a restart and is off again after a reset', async () => {
+    const persistence = new MemoryPersistence();
+    const first = await signedIn({ persistence });
+    await first.admin.setOffline(true);
+    first.close();
+    const again = await open({ persistence });
+    await expect(again.backend.functions.call('upsertMealLog_v1', meal)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    await again.admin.clear();
+    await expect(again.backend.functions.call('upsertMealLog_v1', meal)).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+  });
+
+  it('runs the call and loses only its answer with a failure planted afterRun', async () => {
+    await local.admin.failNext('upsertMealLog_v1', { code: 'unavailable', message: 'lost', afterRun: true });
+    await expect(local.backend.functions.call('upsertMealLog_v1', meal)).rejects.toMatchObject({
+      code: 'unavailable',
+      message: 'lost',
+    });
+    expect(await local.admin.listDocs('mealLogs')).toHaveLength(1);
+    await local.backend.functions.call('upsertMealLog_v1', meal);
+    expect(await local.admin.listDocs('mealLogs')).toHaveLength(2);
   });
 });
 

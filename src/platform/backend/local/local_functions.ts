@@ -92,11 +92,20 @@ export function createLocalFunctions(
   };
 
   async function run(name: string, data: unknown): Promise<unknown> {
+    // The server never hears of a call made without a network.
+    if (server.network.isOffline())
+      throw new FunctionsError('unavailable', 'The server could not be reached.');
     const uid = server.currentUid();
     const payload = overTheWire(data);
     await server.recorders.recordCall({ name, data: payload, uid });
     const planted = await server.failures.take(name);
+    if (planted && !planted.afterRun) throw new FunctionsError(planted.code, planted.message);
+    const answer = await serve(name, uid, payload);
     if (planted) throw new FunctionsError(planted.code, planted.message);
+    return answer;
+  }
+
+  async function serve(name: string, uid: string | null, payload: unknown): Promise<unknown> {
     // Own entries only: `toString` or `__proto__` are no callables.
     const handler = handlers.get(name);
     if (handler === undefined) throw new FunctionsError('not-found', `Function ${name} does not exist.`);

@@ -3,6 +3,7 @@ import { buildDemoSeed } from './demo_seed';
 import { LocalAccounts, type UserRecord } from './local_accounts';
 import { LocalDocuments } from './local_documents';
 import { LocalMessaging } from './local_messaging';
+import { LocalNetwork } from './local_network';
 import { LocalRemoteConfig } from './local_remote_config';
 import type { Persistence } from './persistence';
 import { PlannedFailures } from './planned_failures';
@@ -43,6 +44,7 @@ export class LocalServer {
   readonly remoteConfig: LocalRemoteConfig;
   readonly messaging: LocalMessaging;
   readonly recorders: Recorders;
+  readonly network: LocalNetwork;
   private readonly parts: readonly StatePart[];
   private stopListening: () => void = () => {};
 
@@ -60,6 +62,7 @@ export class LocalServer {
     this.remoteConfig = new LocalRemoteConfig(this.state, this.failures, this.now);
     this.messaging = new LocalMessaging(this.state);
     this.recorders = new Recorders(this.state);
+    this.network = new LocalNetwork(this.state);
     this.parts = [
       this.documents,
       this.accounts,
@@ -67,6 +70,7 @@ export class LocalServer {
       this.remoteConfig,
       this.messaging,
       this.recorders,
+      this.network,
     ];
   }
 

@@ -75,4 +75,15 @@ describe('tabs sharing one local backend', () => {
     await first.backend.auth.signIn('anna@example.com', 'pw');
     await vi.waitFor(() => expect(seen).toHaveBeenLastCalledWith({ uid: 'anna', email: 'anna@example.com' }));
   });
+
+  it('takes the offline switch of one tab in the other', async () => {
+    const [first, second] = await twoTabs();
+    await first.admin.setOffline(true);
+    await vi.waitFor(() => expect(second.server.network.isOffline()).toBe(true));
+    await expect(second.backend.functions.call('upsertMealLog_v1', meal)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    await first.admin.setOffline(false);
+    await vi.waitFor(() => expect(second.server.network.isOffline()).toBe(false));
+  });
 });

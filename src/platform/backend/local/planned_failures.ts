@@ -35,7 +35,8 @@ export class PlannedFailures implements StatePart {
   }
 
   async plan(operation: string, failure: PlannedFailure): Promise<void> {
-    const planned = { code: String(failure.code), message: String(failure.message) };
+    const planned: PlannedFailure = { code: String(failure.code), message: String(failure.message) };
+    if (failure.afterRun === true) Object.assign(planned, { afterRun: true });
     this.queues.set(operation, [...(this.queues.get(operation) ?? []), planned]);
     await this.persist();
   }

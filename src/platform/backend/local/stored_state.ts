@@ -13,6 +13,7 @@ export const storedKey = {
   passwordResets: 'meta:passwordResets',
   analyticsEvents: 'meta:analyticsEvents',
   messaging: 'meta:messaging',
+  offline: 'meta:offline',
   doc: (collection: string, id: string) => `doc:${collection}/${id}`,
 } as const;
 

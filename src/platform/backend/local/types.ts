@@ -4,6 +4,8 @@ import type { RemoteMessage, Timestamp } from '../port';
 export interface PlannedFailure {
   readonly code: string;
   readonly message: string;
+  /** A callable runs on the server first and only its answer is lost: the caller sees this failure. */
+  readonly afterRun?: boolean;
 }
 
 /** One callable invocation as the server saw it. */
@@ -72,6 +74,11 @@ export interface LocalBackendAdmin {
    * 'signOut', 'sendPasswordResetEmail', 'remoteConfigFetch'. Failures queue up; each is used once.
    */
   failNext(operation: string, error: PlannedFailure): Promise<void>;
+  /**
+   * While on, every callable fails with 'unavailable' before the server sees it, as over a lost network,
+   * and the page's `navigator.onLine` and `online`/`offline` events follow. Persisted across restarts.
+   */
+  setOffline(offline: boolean): Promise<void>;
   /** Reads and listeners on the collection fail with this error (null: stop failing). */
   failReads(collection: string, error: PlannedFailure | null): Promise<void>;
   /** Publishes a remote config value (null removes it); running apps get a config update. */
