@@ -99,6 +99,8 @@ export const userProvider = recoverable(
           'patients',
           account.uid,
           (snapshot) => {
+            // Only the server can say that the profile does not exist; the cache may just not have it yet.
+            if (!snapshot.exists && snapshot.fromCache) return;
             if (!snapshot.exists || !snapshot.fields) {
               sink.error(new PatientNotFoundError());
               return;

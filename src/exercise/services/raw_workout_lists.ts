@@ -25,6 +25,7 @@ function _patientDocuments(
   collection: string,
   failureMessage: string,
   days?: _Days,
+  waitForServerOnEmpty = false,
 ): Subscribe<DocSnapshot[]> {
   restartOnAccountChange(ref);
   const documents = ref.read(firebaseFirestoreProvider);
@@ -47,8 +48,11 @@ function _patientDocuments(
         days === undefined
           ? { collection, where }
           : { collection, where, orderBy: { field: 'date', direction: 'asc' } },
-        // A bounded query comes in date order; the day's first log stays the first by document id.
-        (docs) => sink.next(days === undefined ? docs : docs.slice().sort(_byId)),
+        (docs, { fromCache }) => {
+          if (waitForServerOnEmpty && fromCache && docs.length === 0) return;
+          // A bounded query comes in date order; the day's first log stays the first by document id.
+          sink.next(days === undefined ? docs : docs.slice().sort(_byId));
+        },
         fail,
       );
     } catch (error) {
@@ -59,7 +63,8 @@ function _patientDocuments(
 }
 
 function _rawWorkoutPlans(ref: Ref): Subscribe<DocSnapshot[]> {
-  return _patientDocuments(ref, 'workoutPlans', 'Error fetching workout plans for user ');
+  // "No plan" is the server's answer only: an empty cache is still loading.
+  return _patientDocuments(ref, 'workoutPlans', 'Error fetching workout plans for user ', undefined, true);
 }
 
 function _workoutLogs(ref: Ref, days: _Days): Subscribe<DocSnapshot[]> {

@@ -147,7 +147,11 @@ export const dietaryGuidelinesProvider = recoverable(
         documents.watchDoc(
           'dietaryGuidelines',
           patient.data.dietaryGuidelinesId,
-          (snapshot) => _deliver(sink, () => _guidelinesFromDocument(snapshot)),
+          (snapshot) => {
+            // Only the server can say that there are no guidelines; the cache may just not have them yet.
+            if (!snapshot.exists && snapshot.fromCache) return;
+            _deliver(sink, () => _guidelinesFromDocument(snapshot));
+          },
           (error) => sink.error(error),
         );
     },

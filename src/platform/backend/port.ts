@@ -106,8 +106,18 @@ export interface DocSnapshot {
   readonly fields: FieldMap;
 }
 
+/** Where an answer came from. */
+export interface SnapshotMetadata {
+  /**
+   * True while the answer comes from the device's cache and the server has not confirmed it: an absence
+   * then means "not known yet", not "does not exist". Turns false in a further delivery once the server
+   * has answered.
+   */
+  readonly fromCache: boolean;
+}
+
 /** A document read by identifier: `fields` is null exactly when the document does not exist. */
-export interface DocumentSnapshot {
+export interface DocumentSnapshot extends SnapshotMetadata {
   readonly id: string;
   readonly exists: boolean;
   readonly fields: FieldMap | null;
@@ -144,15 +154,22 @@ export interface Query {
 export interface DocumentsPort {
   /** Fails with a `DocumentsError` ('permission-denied', 'unavailable', …). */
   getDoc(collection: string, id: string): Promise<DocumentSnapshot>;
-  /** A snapshot at once (asynchronously), then one per change of the document. */
+  /** A snapshot at once (asynchronously), then one per change of the document or of `fromCache`. */
   watchDoc(
     collection: string,
     id: string,
     next: (snapshot: DocumentSnapshot) => void,
     error: ErrorListener,
   ): Unsubscribe;
-  /** The full ordered result at once (asynchronously), then again after every change that affects it. */
-  watchQuery(query: Query, next: (docs: DocSnapshot[]) => void, error: ErrorListener): Unsubscribe;
+  /**
+   * The full ordered result at once (asynchronously), then again after every change that affects it and
+   * when `fromCache` changes.
+   */
+  watchQuery(
+    query: Query,
+    next: (docs: DocSnapshot[], metadata: SnapshotMetadata) => void,
+    error: ErrorListener,
+  ): Unsubscribe;
   getQuery(query: Query): Promise<DocSnapshot[]>;
 }
 

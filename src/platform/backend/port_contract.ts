@@ -23,6 +23,8 @@ export interface PortContractHarness {
   remove(collection: string, id: string): Promise<void> | void;
   /** False where `getDoc` of a document the client has never seen cannot answer "absent" (offline client). */
   readonly getDocShowsAbsence: boolean;
+  /** True where every answer comes from the client's cache, the server unreached (offline client). */
+  readonly answersFromCache: boolean;
   /** Makes reads and listeners of a collection fail, where the backend can; the error case then runs too. */
   failReads?(collection: string): Promise<void> | void;
   dispose?(): Promise<void> | void;
@@ -109,25 +111,45 @@ export function describePortContract(name: string, makeHarness: () => Promise<Po
 
     it('reads a document by id, and answers absence', async () => {
       const profile = { name: 'Anna', studies: ['S1'], nested: { level: 2 } };
+      const fromCache = h.answersFromCache;
       await h.write('patients', me, profile);
       const present = await db.getDoc('patients', me);
-      expect(present).toEqual({ id: me, exists: true, fields: profile });
+      expect(present).toEqual({ id: me, exists: true, fields: profile, fromCache });
 
       if (h.getDocShowsAbsence) {
         await h.remove('patients', me);
-        expect(await db.getDoc('patients', me)).toEqual({ id: me, exists: false, fields: null });
+        expect(await db.getDoc('patients', me)).toEqual({ id: me, exists: false, fields: null, fromCache });
       }
     });
 
     it('watches a document through absence, creation, change and deletion', async () => {
       const rec = watchDoc('patients', me);
-      expect(await rec.nth(1)).toEqual({ id: me, exists: false, fields: null });
+      const fromCache = h.answersFromCache;
+      expect(await rec.nth(1)).toEqual({ id: me, exists: false, fields: null, fromCache });
       await h.write('patients', me, { name: 'Anna' });
-      expect(await rec.nth(2)).toEqual({ id: me, exists: true, fields: { name: 'Anna' } });
+      expect(await rec.nth(2)).toEqual({ id: me, exists: true, fields: { name: 'Anna' }, fromCache });
       await h.write('patients', me, { name: 'Anna Maria' });
-      expect(await rec.nth(3)).toEqual({ id: me, exists: true, fields: { name: 'Anna Maria' } });
+      expect(await rec.nth(3)).toEqual({ id: me, exists: true, fields: { name: 'Anna Maria' }, fromCache });
       await h.remove('patients', me);
-      expect(await rec.nth(4)).toEqual({ id: me, exists: false, fields: null });
+      expect(await rec.nth(4)).toEqual({ id: me, exists: false, fields: null, fromCache });
+      await settle();
+      expect(rec.values).toHaveLength(4);
+    });
+
+    it("says whether an absence is the server's answer or only what the cache holds", async () => {
+      const profile = watchDoc('patients', me);
+      const metadata: boolean[] = [];
+      unsubscribers.push(
+        db.watchQuery(
+          { collection: 'workoutPlans', where: [{ field: 'patientId', op: '==', value: me }] },
+          (docs, { fromCache }) => {
+            if (docs.length === 0) metadata.push(fromCache);
+          },
+          () => {},
+        ),
+      );
+      expect(await profile.nth(1)).toMatchObject({ exists: false, fromCache: h.answersFromCache });
+      await vi.waitFor(() => expect(metadata).toEqual([h.answersFromCache]), waitOptions);
     });
 
     it('combines equality filters with a range and an order, and reads once or live alike', async () => {

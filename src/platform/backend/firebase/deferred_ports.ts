@@ -60,7 +60,11 @@ function listenWhenReady<P>(
 
 /** The documents port of Firestore code that loads on first use, so the first screen does not wait for it. */
 export function deferredDocumentsPort(load: () => Promise<DocumentsPort>): DocumentsPort {
-  const ready = once(load);
+  return documentsPortOf(once(load));
+}
+
+/** The documents port that `ready` answers at each use, so a client replaced in between is never used. */
+export function documentsPortOf(ready: () => Promise<DocumentsPort>): DocumentsPort {
   const port = async () => {
     try {
       return await ready();

@@ -17,6 +17,7 @@ describePortContract('Firebase adapter on the offline SDK', async () => {
     write: firestore.write,
     remove: firestore.remove,
     getDocShowsAbsence: false,
+    answersFromCache: true,
     dispose: firestore.dispose,
   };
 });
@@ -44,6 +45,7 @@ describePortContract('Firebase adapter with Firestore loaded at first use', asyn
     write: firestore.write,
     remove: firestore.remove,
     getDocShowsAbsence: false,
+    answersFromCache: true,
     dispose: firestore.dispose,
   };
 });

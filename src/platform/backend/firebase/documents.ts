@@ -12,6 +12,7 @@ import {
   collection as sdkCollection,
   where,
 } from 'firebase/firestore';
+import { deepEquals } from '../../../framework/records/equality';
 import type { DocSnapshot, DocumentSnapshot, DocumentsPort, Query, Unsubscribe } from '../port';
 import { DocumentsError } from '../port';
 import { toDocumentsError } from './errors';
@@ -19,9 +20,23 @@ import { fromSdkFields, toSdkValue } from './values';
 
 function toDocumentSnapshot(snapshot: SdkDocumentSnapshot): DocumentSnapshot {
   const data = snapshot.data();
+  const { fromCache } = snapshot.metadata;
   return data === undefined
-    ? { id: snapshot.id, exists: false, fields: null }
-    : { id: snapshot.id, exists: true, fields: fromSdkFields(data) };
+    ? { id: snapshot.id, exists: false, fields: null, fromCache }
+    : { id: snapshot.id, exists: true, fields: fromSdkFields(data), fromCache };
+}
+
+// Listeners take metadata changes too, or the server confirming what the cache said (an absence above
+// all) would never be delivered; changes of the pending-writes flag alone are not passed on.
+const withMetadata = { includeMetadataChanges: true } as const;
+
+function changedDoc(last: DocumentSnapshot | undefined, next: DocumentSnapshot): boolean {
+  return (
+    last === undefined ||
+    last.fromCache !== next.fromCache ||
+    last.exists !== next.exists ||
+    !deepEquals(last.fields, next.fields)
+  );
 }
 
 function toDocSnapshot(snapshot: QueryDocumentSnapshot): DocSnapshot {
@@ -56,20 +71,35 @@ export function createDocumentsPort(db: Firestore): DocumentsPort {
     },
 
     watchDoc(collection, id, next, error) {
+      let last: DocumentSnapshot | undefined;
       return listen(error, () =>
         onSnapshot(
           doc(collectionRef(db, collection), id),
-          (snapshot) => next(toDocumentSnapshot(snapshot)),
+          withMetadata,
+          (sdkSnapshot) => {
+            const snapshot = toDocumentSnapshot(sdkSnapshot);
+            if (!changedDoc(last, snapshot)) return;
+            last = snapshot;
+            next(snapshot);
+          },
           (e) => error(toDocumentsError(e)),
         ),
       );
     },
 
     watchQuery(wanted, next, error) {
+      let lastFromCache: boolean | undefined;
       return listen(error, () =>
         onSnapshot(
           toSdkQuery(db, wanted),
-          (snapshot) => next(snapshot.docs.map(toDocSnapshot)),
+          withMetadata,
+          (snapshot) => {
+            const { fromCache } = snapshot.metadata;
+            // docChanges() leaves out metadata-only changes.
+            if (lastFromCache === fromCache && snapshot.docChanges().length === 0) return;
+            lastFromCache = fromCache;
+            next(snapshot.docs.map(toDocSnapshot), { fromCache });
+          },
           (e) => error(toDocumentsError(e)),
         ),
       );

@@ -5,13 +5,15 @@ import {
   connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
+  onAuthStateChanged,
 } from 'firebase/auth';
 import { getRemoteConfig } from 'firebase/remote-config';
 import type { BuildSettings } from '../../build_settings';
 import type { Backend, MessagingPort } from '../port';
+import { accountCache } from './account_cache';
 import { createAnalyticsPort } from './analytics';
 import { createAuthPort } from './auth';
-import { deferredDocumentsPort, deferredFunctionsPort } from './deferred_ports';
+import { deferredFunctionsPort, documentsPortOf, once } from './deferred_ports';
 import { createNativeMessagingPort } from './messaging_native';
 import { createWebMessagingPort } from './messaging_web';
 import { createRemoteConfigPort } from './remote_config';
@@ -46,6 +48,8 @@ export interface ConnectOptions {
   readonly appName?: string;
   /** Tests run emulators on free ports. */
   readonly emulatorPorts?: Partial<Record<keyof typeof emulatorPorts, number>>;
+  /** Tests run Firestore with its network off: no Firestore server runs here. */
+  readonly firestoreNetworkOff?: boolean;
 }
 
 /** Connects the default Firebase app and puts each service behind its port. */
@@ -60,13 +64,26 @@ export async function connectFirebaseBackend(
   if (ports) connectAuthEmulator(auth, `http://${emulatorHost}:${ports.auth}`, { disableWarnings: true });
   const emulator = (service: 'firestore' | 'functions') =>
     ports ? { host: emulatorHost, port: ports[service] } : null;
+  // Firestore and Functions are not needed before a sign-in: their code loads at first use.
+  const firestore = once(async () =>
+    (await import('./firestore_service')).openFirestoreClient(app, {
+      emulator: emulator('firestore'),
+      networkOff: options.firestoreNetworkOff,
+    }),
+  );
+  const cache = accountCache(firestore);
+  // Sign-outs in other tabs and sessions the server ended leave the cache too.
+  onAuthStateChanged(auth, (user) => {
+    cache.accountIs(user?.uid ?? null).catch((error: unknown) => {
+      queueMicrotask(() => {
+        throw error;
+      });
+    });
+  });
   return {
     mode: 'firebase',
-    auth: createAuthPort(auth),
-    // Firestore and Functions are not needed before a sign-in: their code loads at first use.
-    documents: deferredDocumentsPort(async () =>
-      (await import('./firestore_service')).openDocumentsPort(app, emulator('firestore')),
-    ),
+    auth: createAuthPort(auth, cache),
+    documents: documentsPortOf(async () => (await firestore()).documents()),
     functions: deferredFunctionsPort(async () =>
       (await import('./functions_service')).openFunctionsPort(app, functionsRegion, emulator('functions')),
     ),

@@ -78,9 +78,11 @@ describe('admin API', () => {
     const next = vi.fn();
     local.backend.documents.watchQuery({ collection: 'exercises' }, next, vi.fn());
     await local.admin.setDoc('exercises', 'e1', { name: 'Squat' });
-    await vi.waitFor(() => expect(next).toHaveBeenLastCalledWith([{ id: 'e1', fields: { name: 'Squat' } }]));
+    await vi.waitFor(() =>
+      expect(next).toHaveBeenLastCalledWith([{ id: 'e1', fields: { name: 'Squat' } }], { fromCache: false }),
+    );
     await local.admin.deleteDoc('exercises', 'e1');
-    await vi.waitFor(() => expect(next).toHaveBeenLastCalledWith([]));
+    await vi.waitFor(() => expect(next).toHaveBeenLastCalledWith([], { fromCache: false }));
   });
 
   it('uses up a planted failure with the one call it fails', async () => {
@@ -138,7 +140,7 @@ describe('callables', () => {
       notes: 'Minestrone',
       date: '2025-03-05T19:30:00.123456Z',
     });
-    await vi.waitFor(() => expect(next).toHaveBeenLastCalledWith([expect.anything()]));
+    await vi.waitFor(() => expect(next).toHaveBeenLastCalledWith([expect.anything()], { fromCache: false }));
     const [meal] = next.mock.lastCall![0];
     expect(meal.fields).toMatchObject({ patientId: 'anna', type: 'dinner', notes: 'Minestrone' });
     expect(meal.fields.date).toEqual(Timestamp.fromMicros(Date.UTC(2025, 2, 5, 19, 30) * 1000 + 123_456));

@@ -5,6 +5,7 @@ import {
   DocumentsError,
   type FieldMap,
   type Query,
+  type SnapshotMetadata,
   type Unsubscribe,
 } from '../port';
 import { canReadDoc, canRunQuery } from './access_rules';
@@ -20,6 +21,8 @@ import {
   fingerprint,
   normalizeFields,
 } from './values';
+
+const fromServer: SnapshotMetadata = Object.freeze({ fromCache: false });
 
 const permissionDenied = () =>
   new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
@@ -159,7 +162,10 @@ export class LocalDocuments implements StatePart {
     const fields = this.peekDoc(collection, id);
     if (!canReadDoc(this.session(), collection, id, fields, (c, i) => this.peekDoc(c, i)))
       throw permissionDenied();
-    return fields ? { id, exists: true, fields: cloneFields(fields) } : { id, exists: false, fields: null };
+    // This backend is the server itself: every answer is final.
+    return fields
+      ? { id, exists: true, fields: cloneFields(fields), fromCache: false }
+      : { id, exists: false, fields: null, fromCache: false };
   }
 
   private runQueryAsClient(query: Query): DocSnapshot[] {
@@ -194,10 +200,17 @@ export class LocalDocuments implements StatePart {
 
   watchQuery(
     query: Query,
-    next: (docs: DocSnapshot[]) => void,
+    next: (docs: DocSnapshot[], metadata: SnapshotMetadata) => void,
     error: (error: BackendError) => void,
   ): Unsubscribe {
-    return this.addWatch(new Watch([query.collection], () => this.runQueryAsClient(query), next, error));
+    return this.addWatch(
+      new Watch(
+        [query.collection],
+        () => this.runQueryAsClient(query),
+        (docs: DocSnapshot[]) => next(docs, fromServer),
+        error,
+      ),
+    );
   }
 
   private addWatch<T>(watch: Watch<T>): Unsubscribe {

@@ -11,6 +11,7 @@ describePortContract('local backend (access rules on)', async () => {
     write: (collection, id, fields) => local.admin.setDoc(collection, id, fields),
     remove: (collection, id) => local.admin.deleteDoc(collection, id),
     getDocShowsAbsence: true,
+    answersFromCache: false,
     failReads: (collection) =>
       local.admin.failReads(collection, {
         code: 'unavailable',

@@ -35,7 +35,7 @@ describe('tabs sharing one local backend', () => {
     const [first, second] = await twoTabs();
     const next = vi.fn<(docs: DocSnapshot[]) => void>();
     second.backend.documents.watchQuery(dayQuery, next, vi.fn());
-    await vi.waitFor(() => expect(next).toHaveBeenCalledWith([]));
+    await vi.waitFor(() => expect(next).toHaveBeenCalledWith([], { fromCache: false }));
     const { id } = (await first.backend.functions.call('upsertMealLog_v1', meal)) as { id: string };
     await vi.waitFor(() => expect(next.mock.lastCall?.[0].map((d) => d.id)).toEqual([id]));
   });
