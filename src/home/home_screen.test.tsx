@@ -131,6 +131,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByRole('heading', { level: 1, name: 'Giovedì 1 Gennaio' })).toBeTruthy();
     // The dashboard is drawn in a transition, a moment after the profile arrives.
     expect((await screen.findAllByRole('heading', { level: 2 })).map((h) => h.textContent)).toEqual([
+      'La tua settimana',
       'Esercizio',
       'Nutrizione',
       'Psicologia',

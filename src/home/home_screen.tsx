@@ -26,6 +26,7 @@ import { showMealFormDialog } from '../nutrition/widgets/meal_form_dialog';
 import { Logger } from '../utils/logging';
 import { useRetryFailedReads } from '../utils/read_recovery';
 import { useToday } from '../utils/today_provider';
+import { WeekStrip } from './week_strip';
 
 const _logger = new Logger('HomeScreen');
 
@@ -112,6 +113,7 @@ function Dashboard() {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar title={titleDate(DateTime.parse(today))} />
       <Stack component="main" spacing={2} sx={{ flex: 1, p: 2 }}>
+        <WeekStrip />
         {_buildSection(theme, <_WorkoutSection />, FitnessCenter, 'Esercizio')}
         {_buildSection(theme, <_NutritionSection />, RestaurantMenu, 'Nutrizione')}
         {_buildSection(theme, <_PsychologySection />, SelfImprovement, 'Psicologia')}

@@ -43,7 +43,7 @@ export class NutritionServiceException extends ServiceException {
   override readonly name = 'NutritionServiceException';
 }
 
-function _requirePatient(state: AsyncState<PatientUser | null>): PatientUser {
+export function _requirePatient(state: AsyncState<PatientUser | null>): PatientUser {
   const patient = state.requireValue();
   if (patient === null) throw new NutritionServiceException('User is unauthenticated');
   return patient;
@@ -71,7 +71,8 @@ function _fieldsOf(collection: string, id: string): StoredFieldReader {
   );
 }
 
-function _mealFromDocument(doc: DocSnapshot): Meal {
+/** A stored meal as the diary shows it; a document that cannot be read fails with what is wrong. */
+export function _mealFromDocument(doc: DocSnapshot): Meal {
   const fields = _fieldsOf('mealLogs', doc.id);
   const date = fields.timestamp(doc.fields, 'date');
   const type = fields.text(doc.fields, 'type');
@@ -94,7 +95,10 @@ function _guidelinesFromDocument(snapshot: DocumentSnapshot): DietaryGuidelines 
  * Hands the stream what `read` makes of a snapshot; a document that cannot be read fails the stream instead.
  * The hand-over stays outside the try, so a listener's own failure is not taken for an unreadable document.
  */
-function _deliver<T>(sink: { next(value: T): void; error(error: unknown): void }, read: () => T): void {
+export function _deliver<T>(
+  sink: { next(value: T): void; error(error: unknown): void },
+  read: () => T,
+): void {
   let value: T;
   try {
     value = read();

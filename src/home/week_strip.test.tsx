@@ -1,0 +1,120 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalBackendHandle } from '../platform/backend/local';
+import { renderApp } from '../test/app_harness';
+import {
+  type LocalBackendFixture,
+  seedSignedInPatient,
+  startLocalBackend,
+} from '../test/local_backend_fixture';
+import { localDate } from '../test/zone';
+import { todayProvider } from '../utils/today_provider';
+
+let fixture: LocalBackendFixture;
+let local: LocalBackendHandle;
+
+beforeEach(async () => {
+  // Monday 14 December 2026; only the clock is set by hand.
+  vi.useFakeTimers({ toFake: ['Date'], now: localDate(2026, 12, 14, 10) });
+  fixture = await startLocalBackend();
+  local = fixture.local;
+  await seedSignedInPatient(fixture, { uid: 'u1' });
+  await local.admin.setDoc('exercises', 'e1', { name: 'Squat' });
+  await local.admin.setDoc('workoutPlans', 'forza', {
+    patientId: 'u1',
+    name: 'Forza',
+    exercises: [{ exerciseId: 'e1' }],
+    daysAssigned: ['MON', 'THU', 'FRI'],
+    fromDate: '2026-12-10',
+    toDate: '2026-12-31',
+  });
+  await local.admin.setDoc('workoutPlans', 'cammino', {
+    patientId: 'u1',
+    name: 'Cammino',
+    exercises: [{ exerciseId: 'e1' }],
+    daysAssigned: ['MON', 'THU'],
+    fromDate: '2026-12-10',
+    toDate: '2026-12-31',
+  });
+});
+
+afterEach(() => {
+  fixture.dispose();
+  vi.useRealTimers();
+});
+
+function storeLog(planId: string, day: number, hour = 9) {
+  const at = localDate(2026, 12, day, hour);
+  return local.admin.setDoc('workoutLogs', `u1_${planId}_${day}`, {
+    patientId: 'u1',
+    workoutPlanId: planId,
+    date: at,
+    createdAt: at,
+  });
+}
+
+const week = () => screen.getByRole('region', { name: 'La tua settimana' });
+const day = (name: string | RegExp) => within(week()).getByRole('button', { name });
+
+describe('La tua settimana', () => {
+  it('fills today’s ring when a workout is stored, without a reload', async () => {
+    await storeLog('forza', 10);
+    await storeLog('cammino', 10);
+    renderApp();
+    expect(
+      await within(await screen.findByRole('region', { name: 'La tua settimana' })).findByText(
+        /Questa settimana/,
+      ),
+    ).toBeTruthy();
+    expect(day('Giovedì 10: 2 allenamenti su 2')).toBeTruthy();
+    expect(day('Lunedì 14, oggi: 0 allenamenti su 2').getAttribute('aria-current')).toBe('date');
+    expect(
+      within(week()).getByText('Questa settimana: 2 allenamenti su 5 · pasti registrati in 0 giorni'),
+    ).toBeTruthy();
+
+    await storeLog('forza', 14);
+    await waitFor(() => expect(day('Lunedì 14, oggi: 1 allenamento su 2')).toBeTruthy());
+    expect(
+      within(week()).getByText('Questa settimana: 3 allenamenti su 5 · pasti registrati in 0 giorni'),
+    ).toBeTruthy();
+  });
+
+  it('shows a tapped day’s workouts and meals in a sheet, to read only', async () => {
+    await storeLog('forza', 11);
+    await local.admin.setDoc('mealLogs', 'm1', {
+      patientId: 'u1',
+      type: 'lunch',
+      notes: 'Pasta al pomodoro',
+      date: localDate(2026, 12, 11, 13, 5),
+    });
+    const app = renderApp();
+    await app.user.click(
+      await within(await screen.findByRole('region', { name: 'La tua settimana' })).findByRole('button', {
+        name: 'Venerdì 11: 1 allenamento su 1, pasti registrati',
+      }),
+    );
+    const sheet = await screen.findByRole('dialog', { name: 'Venerdì 11 Dicembre' });
+    expect(within(sheet).getByText('Forza: completato')).toBeTruthy();
+    expect(within(sheet).getByText('Pranzo (13:05): Pasta al pomodoro')).toBeTruthy();
+    // Nothing to change here: the only control closes the sheet.
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Chiudi']);
+    await app.user.click(within(sheet).getByRole('button', { name: 'Chiudi' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('moves on with the clock: after midnight the new day is today', async () => {
+    const app = renderApp();
+    await within(await screen.findByRole('region', { name: 'La tua settimana' })).findByRole('button', {
+      name: /^Lunedì 14, oggi/,
+    });
+    vi.setSystemTime(localDate(2026, 12, 15, 0, 1));
+    act(() => app.providers.invalidate(todayProvider));
+    await waitFor(() => expect(day('Martedì 15, oggi: nessun allenamento previsto')).toBeTruthy());
+    expect(within(week()).queryByRole('button', { name: /^Martedì 8/ })).toBeNull();
+    expect(day('Lunedì 14: 0 allenamenti su 2')).toBeTruthy();
+  });
+});

@@ -1,0 +1,119 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { useNavigator } from '../framework/navigation';
+import { useWatch } from '../framework/providers';
+import { Logger } from '../utils/logging';
+import { useToday } from '../utils/today_provider';
+import { showDaySheet } from './day_sheet';
+import type { Week } from './week_progress';
+import { weekProvider } from './week_provider';
+import { WeekRing } from './week_ring';
+import { dayAlternative, shortDayLabel, weekSummary } from './week_texts';
+
+const _logger = new Logger('HomeScreen');
+
+/** "La tua settimana": the seven days ending today, a ring each, and the week's summary line. */
+export function WeekStrip() {
+  const today = useToday();
+  const state = useWatch(weekProvider(today));
+  // A recomputation keeps the rings on screen: they change in place, without a spinner between.
+  const week = state.hasValue ? (state.value ?? null) : null;
+  return (
+    <Box component="section" aria-labelledby="home-week-title">
+      <Typography id="home-week-title" variant="titleLarge" component="h2" sx={{ mb: 1 }}>
+        La tua settimana
+      </Typography>
+      {week !== null ? (
+        <WeekDays week={week} />
+      ) : state.hasError && !state.isLoading ? (
+        <WeekError error={state.error} />
+      ) : (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress aria-label="Caricamento settimana" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function WeekDays({ week }: { week: Week }) {
+  const navigator = useNavigator();
+  return (
+    <>
+      <Box
+        component="ul"
+        sx={{
+          listStyle: 'none',
+          p: 0,
+          // Seven 48 px targets fit a 360 px screen only with the page's margin halved here.
+          mx: -1,
+          my: 0,
+          display: 'grid',
+          // Large text makes two rows rather than cutting the labels.
+          gridTemplateColumns: 'repeat(auto-fit, minmax(max(48px, 3.2em), 1fr))',
+        }}
+      >
+        {week.days.map((day) => (
+          <Box component="li" key={day.date} sx={{ display: 'flex' }}>
+            <ButtonBase
+              aria-label={dayAlternative(day)}
+              aria-current={day.isToday ? 'date' : undefined}
+              onClick={() => showDaySheet(navigator, day.date)}
+              sx={{
+                flex: 1,
+                minHeight: 48,
+                minWidth: 48,
+                py: 0.5,
+                borderRadius: 2,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 0.25,
+                border: 2,
+                borderColor: day.isToday ? 'primary.main' : 'transparent',
+                '&.Mui-focusVisible': { outline: 2, outlineColor: 'primary.main', outlineOffset: 1 },
+              }}
+            >
+              <Typography
+                component="span"
+                variant="bodySmall"
+                sx={{
+                  fontWeight: day.isToday ? 700 : 400,
+                  color: day.isToday ? 'text.primary' : 'text.secondary',
+                }}
+              >
+                {shortDayLabel(day.date)}
+              </Typography>
+              <WeekRing day={day} />
+              <Typography component="span" variant="bodySmall" sx={{ fontWeight: day.isToday ? 700 : 400 }}>
+                {Number(day.date.slice(8))}
+              </Typography>
+              {/* A dot for a day with meals; the ring's alternative says it in words. */}
+              <Box
+                aria-hidden
+                sx={{
+                  width: 6,
+                  height: 6,
+                  borderRadius: '50%',
+                  bgcolor: day.meals > 0 ? 'secondary.main' : 'transparent',
+                }}
+              />
+            </ButtonBase>
+          </Box>
+        ))}
+      </Box>
+      <Typography variant="bodyMedium" sx={{ mt: 1 }}>
+        {weekSummary(week)}
+      </Typography>
+    </>
+  );
+}
+
+function WeekError({ error }: { error: unknown }) {
+  useEffect(() => {
+    _logger.error('Error loading the week', error);
+  }, [error]);
+  return <Typography>Non è stato possibile caricare la settimana.</Typography>;
+}
