@@ -15,6 +15,15 @@ import { dayAlternative, shortDayLabel, weekSummary } from './week_texts';
 
 const _logger = new Logger('HomeScreen');
 
+// Read by screen readers, drawn nowhere: clipped to nothing rather than cut by an overflow box.
+const _visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** "La tua settimana": the seven days ending today, a ring each, and the week's summary line. */
 export function WeekStrip() {
   const today = useToday();
@@ -59,7 +68,6 @@ function WeekDays({ week }: { week: Week }) {
         {week.days.map((day) => (
           <Box component="li" key={day.date} sx={{ display: 'flex' }}>
             <ButtonBase
-              aria-label={dayAlternative(day)}
               aria-current={day.isToday ? 'date' : undefined}
               onClick={() => showDaySheet(navigator, day.date)}
               sx={{
@@ -76,8 +84,13 @@ function WeekDays({ week }: { week: Week }) {
                 '&.Mui-focusVisible': { outline: 2, outlineColor: 'primary.main', outlineOffset: 1 },
               }}
             >
+              {/* Named by its alternative; the short labels are for the eye only. */}
+              <Box component="span" sx={_visuallyHidden}>
+                {dayAlternative(day)}
+              </Box>
               <Typography
                 component="span"
+                aria-hidden
                 variant="bodySmall"
                 sx={{
                   fontWeight: day.isToday ? 700 : 400,
@@ -87,7 +100,12 @@ function WeekDays({ week }: { week: Week }) {
                 {shortDayLabel(day.date)}
               </Typography>
               <WeekRing day={day} />
-              <Typography component="span" variant="bodySmall" sx={{ fontWeight: day.isToday ? 700 : 400 }}>
+              <Typography
+                component="span"
+                aria-hidden
+                variant="bodySmall"
+                sx={{ fontWeight: day.isToday ? 700 : 400 }}
+              >
                 {Number(day.date.slice(8))}
               </Typography>
               {/* A dot for a day with meals; the ring's alternative says it in words. */}
