@@ -1,3 +1,4 @@
+import type { RequestOf } from '../../functions/src/contract.js';
 import { AsyncNotifier, asyncNotifierProvider } from '../framework/providers';
 import { defineRecord, field, type RecordType } from '../framework/records';
 import { firebaseFunctionsProvider } from '../utils/firebase_functions_provider';
@@ -19,7 +20,8 @@ export class SignUpService extends AsyncNotifier<void> {
   async requestSignUp(name: string, surname: string, email: string, subjectId: string): Promise<void> {
     const functions = this.ref.read(firebaseFunctionsProvider);
     const request = RequestSignUpRequest.create({ name, surname, email, subjectId });
-    await functions.call('requestSignUp_v1', request.toMap());
+    // The record's map form, key for key, is the contract's request.
+    await functions.call('requestSignUp_v1', request.toMap() as RequestOf<'requestSignUp_v1'>);
   }
 }
 

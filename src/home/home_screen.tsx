@@ -21,7 +21,7 @@ import { workoutsProvider } from '../exercise/services/workout_service';
 import { useNavigator, useStillShown } from '../framework/navigation';
 import { useContainer, useWatch } from '../framework/providers';
 import { DateTime } from '../framework/records';
-import { mealsServiceProvider } from '../nutrition/services/nutrition_service';
+import { saveMeal } from '../nutrition/services/nutrition_service';
 import { showMealFormDialog } from '../nutrition/widgets/meal_form_dialog';
 import { Logger } from '../utils/logging';
 import { useRetryFailedReads } from '../utils/read_recovery';
@@ -209,7 +209,7 @@ export const _NutritionSection = function NutritionSection() {
   // The form stays until the meal is saved and shows a failure itself; the thanks follow a saved meal only.
   const recordMeal = async () => {
     const meal = await showMealFormDialog(navigator, {
-      save: (result) => container.notifier(mealsServiceProvider).addMeal(result.notes, result.type),
+      save: (result) => saveMeal(container, result),
     });
     if (!stillShown() || meal === undefined) return;
     navigator.showSnackBar('Ottimo! Continua a tracciare i tuoi pasti.', { floating: true });

@@ -1,10 +1,10 @@
 import { provider } from '../framework/providers';
 import { currentBackend } from '../platform/backend';
-import type { FunctionsPort } from '../platform/backend/port';
+import { type CallableFunctions, callableFunctions } from '../platform/backend/port';
 
 /** The callable functions of the connected backend (region europe-west1), for the whole run. */
-export const firebaseFunctionsProvider = provider<FunctionsPort>(
+export const firebaseFunctionsProvider = provider<CallableFunctions>(
   'firebaseFunctions',
-  () => currentBackend().functions,
+  () => callableFunctions(currentBackend().functions),
   { keepAlive: true },
 );

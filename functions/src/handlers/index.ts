@@ -1,3 +1,4 @@
+import type { CallableName } from '../contract.js';
 import { deleteMealLog_v1 } from './delete_meal_log.js';
 import { logWorkout_v1 } from './log_workout.js';
 import { registerFCMToken_v1 } from './register_fcm_token.js';
@@ -5,18 +6,17 @@ import { requestSignUp_v1 } from './request_sign_up.js';
 import type { Handler } from './types.js';
 import { upsertMealLog_v1 } from './upsert_meal_log.js';
 
+export type { CallableName } from '../contract.js';
 export { collections } from './collections.js';
 export { defaultTimeZone } from './log_workout.js';
 export * from './types.js';
 export { deleteMealLog_v1, logWorkout_v1, registerFCMToken_v1, requestSignUp_v1, upsertMealLog_v1 };
 
-/** Every callable by its deployed name. */
+/** Every callable of the contract by its deployed name. */
 export const callableHandlers = {
   requestSignUp_v1,
   logWorkout_v1,
   upsertMealLog_v1,
   deleteMealLog_v1,
   registerFCMToken_v1,
-} as const satisfies Record<string, Handler>;
-
-export type CallableName = keyof typeof callableHandlers;
+} as const satisfies Record<CallableName, Handler>;

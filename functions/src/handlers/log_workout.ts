@@ -2,17 +2,7 @@ import { collections } from './collections.js';
 import { parseLocalDateTime } from './date_time_text.js';
 import type { Handler, StoredFields } from './types.js';
 import { HandlerError } from './types.js';
-import {
-  limits,
-  optionalText,
-  requireCaller,
-  requireDocumentId,
-  requireObject,
-  requireOwned,
-  requireText,
-  requireTimeZone,
-  utf8Length,
-} from './validation.js';
+import { limits, requireCaller, requireOwned, requireRequest, utf8Length } from './validation.js';
 
 export const defaultTimeZone = 'Europe/Rome';
 
@@ -24,11 +14,9 @@ export const defaultTimeZone = 'Europe/Rome';
  */
 export const logWorkout_v1: Handler = async (store, caller, data, options) => {
   const patient = requireCaller(caller);
-  const input = requireObject(data);
-  const workoutPlanId = requireDocumentId(input, 'workoutPlanId');
-  const dateText = requireText(input, 'date', 64);
-  const notes = optionalText(input, 'notes', limits.notes);
-  const timeZone = requireTimeZone(input, 'timeZone') ?? options?.timeZone ?? defaultTimeZone;
+  const request = requireRequest('logWorkout_v1', data);
+  const { workoutPlanId, date: dateText, notes } = request;
+  const timeZone = request.timeZone ?? options?.timeZone ?? defaultTimeZone;
   const date = parseLocalDateTime(dateText, timeZone);
   if (date === undefined) {
     throw new HandlerError(
@@ -44,7 +32,7 @@ export const logWorkout_v1: Handler = async (store, caller, data, options) => {
   requireOwned(await store.get(collections.workoutPlans, workoutPlanId), patient, 'Workout plan');
 
   const log: StoredFields = { patientId: patient.uid, workoutPlanId, date, createdAt: store.now() };
-  if (notes !== undefined) log.notes = notes;
+  if (notes !== undefined && notes !== null) log.notes = notes;
   await store.create(collections.workoutLogs, id, log);
   return { id };
 };

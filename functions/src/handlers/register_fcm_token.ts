@@ -1,7 +1,7 @@
 import { collections } from './collections.js';
 import type { Handler } from './types.js';
 import { HandlerError } from './types.js';
-import { isDocumentId, limits, requireBytes, requireCaller, requireObject } from './validation.js';
+import { isDocumentId, requireCaller, requireRequest } from './validation.js';
 
 /**
  * Records which patient a device's push token belongs to, as `fcmTokens/{token}` with `patientId`,
@@ -10,9 +10,7 @@ import { isDocumentId, limits, requireBytes, requireCaller, requireObject } from
  */
 export const registerFCMToken_v1: Handler = async (store, caller, data) => {
   const patient = requireCaller(caller);
-  const input = requireObject(data);
-  const patientId = requireBytes(input, 'patientId', limits.documentId);
-  const fcmToken = requireBytes(input, 'fcmToken', limits.fcmToken);
+  const { patientId, fcmToken } = requireRequest('registerFCMToken_v1', data);
   if (!isDocumentId(fcmToken)) {
     throw new HandlerError('invalid-argument', '"fcmToken" is not a valid push token.');
   }

@@ -1,18 +1,14 @@
 import { collections } from './collections.js';
 import type { Handler } from './types.js';
 import { HandlerError } from './types.js';
-import { limits, requireObject, requireText } from './validation.js';
+import { requireRequest } from './validation.js';
 
 // ASCII \w (no `u`/`i` flags), matched against the whole text.
 const emailPattern = /^[\w.+-]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 /** Files a sign-up request; the account itself is created by staff outside the app. Needs no sign-in. */
 export const requestSignUp_v1: Handler = async (store, _caller, data) => {
-  const input = requireObject(data);
-  const name = requireText(input, 'name', limits.shortText);
-  const surname = requireText(input, 'surname', limits.shortText);
-  const email = requireText(input, 'email', limits.email);
-  const subjectId = requireText(input, 'subjectId', limits.shortText);
+  const { name, surname, email, subjectId } = requireRequest('requestSignUp_v1', data);
   if (!emailPattern.test(email)) {
     throw new HandlerError('invalid-argument', '"email" is not a valid e-mail address.');
   }

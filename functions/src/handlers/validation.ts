@@ -1,8 +1,7 @@
+import { type CallableName, callables, type FieldRule, limits, type RequestOf } from '../contract.js';
 import { type Caller, HandlerError } from './types.js';
 
-export { limits } from './limits.js';
-
-import { limits } from './limits.js';
+export { limits };
 
 export function requireCaller(caller: Caller | null): Caller {
   if (caller === null || typeof caller.uid !== 'string' || caller.uid.length === 0) {
@@ -110,4 +109,51 @@ export function requireOwned(
   if (fields.patientId !== caller.uid) {
     throw new HandlerError('permission-denied', `${what} belongs to another patient.`);
   }
+}
+
+// Firestore's own auto-id form: a client can make one offline and a retry names the same document.
+const autoIdPattern = /^[A-Za-z0-9]{20}$/;
+
+function _checkField(input: Record<string, unknown>, key: string, rule: FieldRule): unknown {
+  switch (rule.kind) {
+    case 'text':
+      if (rule.optional) return optionalText(input, key, rule.max);
+      return rule.empty ? requireTextAllowEmpty(input, key, rule.max) : requireText(input, key, rule.max);
+    case 'bytes':
+      return requireBytes(input, key, rule.max);
+    case 'documentId':
+      if (rule.optional && (input[key] === undefined || input[key] === null)) return undefined;
+      return requireDocumentId(input, key);
+    case 'autoId': {
+      const value = input[key];
+      if (value === undefined || value === null) return undefined;
+      if (typeof value !== 'string' || !autoIdPattern.test(value)) {
+        throw new HandlerError('invalid-argument', `"${key}" must be 20 letters or digits.`);
+      }
+      return value;
+    }
+    case 'oneOf': {
+      const value = requireText(input, key, limits.shortText);
+      if (!rule.values.includes(value)) {
+        throw new HandlerError('invalid-argument', `"${key}" must be one of ${rule.values.join(', ')}.`);
+      }
+      return value;
+    }
+    case 'timeZone':
+      return requireTimeZone(input, key);
+  }
+}
+
+/**
+ * The request checked field by field against the callable's rules, in their order; an absent optional
+ * field is left out. Keys the rules do not name are dropped, so nothing unchecked reaches the store.
+ */
+export function requireRequest<N extends CallableName>(name: N, data: unknown): RequestOf<N> {
+  const input = requireObject(data);
+  const request: Record<string, unknown> = {};
+  for (const [key, rule] of Object.entries(callables[name] as Record<string, FieldRule>)) {
+    const value = _checkField(input, key, rule);
+    if (value !== undefined) request[key] = value;
+  }
+  return request as RequestOf<N>;
 }

@@ -11,13 +11,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useId, useRef, useState } from 'react';
+import { limits } from '../../../functions/src/contract.js';
 import { LimitedTextField } from '../../common_widgets/limited_text_field';
 import { CustomMarkdownBody } from '../../common_widgets/markdown_body';
 import { TopBar } from '../../common_widgets/top_bar';
 import { showDialog, useNavigator, useStillShown } from '../../framework/navigation';
 import { useContainer } from '../../framework/providers';
 import { typeNameOf } from '../../framework/records';
-import { limits } from '../../platform/backend/limits';
 import { WorkoutWithExercises } from '../models/workout';
 import { workoutServiceProvider } from '../services/workout_service';
 

@@ -1,3 +1,4 @@
+import type { RequestOf } from '../../../functions/src/contract.js';
 import { provider, type Ref } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
 import { firebaseFunctionsProvider } from '../../utils/firebase_functions_provider';
@@ -21,7 +22,7 @@ export class WorkoutService {
 
   /** Records that the plan's workout was done now; `notes` is sent only when given. No retry. */
   async logWorkoutCompletion(workoutPlanId: string, notes: string | null | undefined): Promise<void> {
-    const data: Record<string, string> = {
+    const data: RequestOf<'logWorkout_v1'> = {
       workoutPlanId,
       date: DateTime.now().toIso8601String(),
     };

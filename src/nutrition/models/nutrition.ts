@@ -1,23 +1,20 @@
+import { type MealTypeName, mealTypes } from '../../../functions/src/contract.js';
 import { defineEnum, defineRecord, type EnumMemberOf, field, type RecordType } from '../../framework/records';
 
-const _labels = {
+const _labels: Readonly<Record<MealTypeName, string>> = {
   breakfast: 'Colazione',
   lunch: 'Pranzo',
   dinner: 'Cena',
   snack: 'Spuntino',
-} as const;
+};
 
-/** The kind of a meal; member order is the order of the meal form's choice list. */
-export const MealType = defineEnum(
-  'MealType',
-  ['breakfast', 'lunch', 'dinner', 'snack'] as const,
-  (member) => ({
-    /** The Italian text shown to the patient. */
-    get label(): string {
-      return _labels[member.name];
-    },
-  }),
-);
+/** The kind of a meal, as the handler stores it; member order is the order of the meal form's choice list. */
+export const MealType = defineEnum('MealType', mealTypes, (member) => ({
+  /** The Italian text shown to the patient. */
+  get label(): string {
+    return _labels[member.name];
+  },
+}));
 export type MealType = EnumMemberOf<typeof MealType>;
 
 /** One entry of the meal diary; `id` is empty for a meal the form made for a new entry. */

@@ -31,6 +31,7 @@ import {
   dietaryGuidelinesProvider,
   mealsProvider,
   mealsServiceProvider,
+  saveMeal,
 } from '../services/nutrition_service';
 import { GuidelinesBottomSheet } from '../widgets/guidelines_bottom_sheet';
 import { showMealFormDialog } from '../widgets/meal_form_dialog';
@@ -89,10 +90,7 @@ function _showGuidelines(navigator: NavigatorState, guidelines: DietaryGuideline
 }
 
 async function _showAddMealDialog(navigator: NavigatorState, container: ProviderContainer): Promise<void> {
-  await showMealFormDialog(navigator, {
-    // The service stamps the time itself.
-    save: (meal) => container.notifier(mealsServiceProvider).addMeal(meal.notes, meal.type),
-  });
+  await showMealFormDialog(navigator, { save: (meal) => saveMeal(container, meal) });
 }
 
 async function _showEditMealDialog(
@@ -100,12 +98,7 @@ async function _showEditMealDialog(
   container: ProviderContainer,
   meal: Meal,
 ): Promise<void> {
-  await showMealFormDialog(navigator, {
-    meal,
-    // The meal's own id and time: editing never moves a meal to another time.
-    save: (result) =>
-      container.notifier(mealsServiceProvider).updateMeal(meal.id, meal.date, result.type, result.notes),
-  });
+  await showMealFormDialog(navigator, { meal, save: (result) => saveMeal(container, result) });
 }
 
 function GuidelinesCard({ guidelines }: { guidelines: AsyncState<DietaryGuidelines | null> }) {

@@ -1,9 +1,11 @@
+import type { RequestOf } from '../../../functions/src/contract.js';
 import { restartOnAccountChange } from '../../auth/account_scope';
 import { type PatientUser, userProvider } from '../../auth/auth_service';
 import {
   type AsyncState,
   Notifier,
   notifierProvider,
+  type ProviderContainer,
   streamFamily,
   streamProvider,
 } from '../../framework/providers';
@@ -183,7 +185,9 @@ export class MealsService extends Notifier<void> {
   }
 
   private async _upsert(request: UpsertMealLogRequest): Promise<void> {
-    await this.ref.read(firebaseFunctionsProvider).call('upsertMealLog_v1', request.toMap());
+    // The record's map form, key for key, is the contract's request.
+    const payload = request.toMap() as RequestOf<'upsertMealLog_v1'>;
+    await this.ref.read(firebaseFunctionsProvider).call('upsertMealLog_v1', payload);
   }
 }
 
@@ -191,3 +195,14 @@ export const mealsServiceProvider = notifierProvider<void, MealsService>(
   'mealsService',
   () => new MealsService(),
 );
+
+/**
+ * The meal form's save, wherever the form opens: a new meal (no id yet) is added, stamped by the service;
+ * a stored one keeps its id and time, so editing never moves it.
+ */
+export function saveMeal(container: ProviderContainer, meal: Meal): Promise<void> {
+  const service = container.notifier(mealsServiceProvider);
+  return meal.id === ''
+    ? service.addMeal(meal.notes, meal.type)
+    : service.updateMeal(meal.id, meal.date, meal.type, meal.notes);
+}

@@ -7,10 +7,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { type FormEvent, useId, useRef, useState } from 'react';
+import { limits } from '../../../functions/src/contract.js';
 import { LimitedTextField } from '../../common_widgets/limited_text_field';
 import { type NavigatorTarget, resolveNavigator, showDialog } from '../../framework/navigation';
 import { DateTime } from '../../framework/records';
-import { limits } from '../../platform/backend/limits';
 import { Logger } from '../../utils/logging';
 import { Meal, MealType } from '../models/nutrition';
 

@@ -1,3 +1,4 @@
+import type { AnswerOf, CallableName, RequestOf } from '../../../functions/src/contract.js';
 import { Timestamp } from '../../framework/records/timestamp';
 
 export { Timestamp };
@@ -176,9 +177,20 @@ export interface DocumentsPort {
 // ---------------------------------------------------------------------------------------------------------
 // Functions
 
+/** The wire: any name and payload may be sent, and the handlers check both. */
 export interface FunctionsPort {
   /** Calls a callable function (region europe-west1); fails with a `FunctionsError`. */
   call(name: string, data: unknown): Promise<unknown>;
+}
+
+/** The same functions as the app calls them: by the contract's names, each with its request. */
+export interface CallableFunctions {
+  call<N extends CallableName>(name: N, request: RequestOf<N>): Promise<AnswerOf<N>>;
+}
+
+/** The contract's view of a functions port: the handlers answer what the contract says. */
+export function callableFunctions(port: FunctionsPort): CallableFunctions {
+  return port as CallableFunctions;
 }
 
 // ---------------------------------------------------------------------------------------------------------
