@@ -17,8 +17,8 @@ const startLibraries = new RegExp(
     ),
     installed('@mui|@emotion|@babel/runtime|@popperjs|stylis|@capacitor/core|semver|idb'),
     'vite/preload-helper',
-    String.raw`src/platform/backend/(limits|port)\.ts$`,
-    String.raw`functions/src/handlers/limits\.ts$`,
+    String.raw`src/platform/backend/port\.ts$`,
+    String.raw`functions/src/contract\.ts$`,
   ].join('|'),
 );
 
