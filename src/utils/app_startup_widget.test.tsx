@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer, ProviderScope } from '../framework/providers';
-import type { LocalBackendHandle } from '../platform/backend/local';
+import { type LocalBackendHandle, MemoryPersistence } from '../platform/backend/local';
 import { installMixpanelSdkForTests } from '../platform/monitoring/mixpanel';
 import { startLocalBackend } from '../test/local_backend_fixture';
 import { fakeMatchMedia } from '../test/match_media';
@@ -10,6 +10,7 @@ import { appStartupProvider } from './app_startup_provider';
 import { AppStartupWidget, appStartupErrorMessage } from './app_startup_widget';
 import { AppThemeData } from './app_theme_data';
 import { firebaseRemoteConfigProvider } from './firebase_remote_config_provider';
+import { captureLogs } from './logging';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -146,6 +147,85 @@ describe('AppStartupWidget', () => {
       expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(theme.palette.background.default));
     },
   );
+});
+
+describe('AppStartupWidget with values fetched on an earlier start', () => {
+  const hour = 3_600_000;
+
+  /** A device that fetched "2.0.0" at its first start; the next start comes 13 hours later. */
+  async function secondStart() {
+    const disk = new MemoryPersistence();
+    const clock = { now: Date.UTC(2025, 2, 5, 8) };
+    const first = await startLocalBackend({ persistence: disk, now: () => clock.now });
+    await first.local.admin.setRemoteConfig('REQUIRED_APP_VERSION', '2.0.0');
+    const firstContainer = createContainer();
+    await firstContainer.future(firebaseRemoteConfigProvider);
+    firstContainer.dispose();
+    first.dispose();
+    clock.now += 13 * hour;
+    const { local, dispose } = await startLocalBackend({ persistence: disk, now: () => clock.now });
+    cleanups.push(dispose);
+    const logs = captureLogs();
+    cleanups.push(logs.restore);
+    const warnings = () =>
+      logs.records.filter((r) => r.name === 'Remote Config' && r.level === 900).map((r) => r.message);
+    return { handle: local, warnings };
+  }
+
+  it.each([
+    ['the fetch fails', 'Fetch failed: starting with the last activated values.', 1],
+    ['the device reports no network', 'No network: starting with the last activated values.', 0],
+  ])('opens the app with them when %s, and says so in a warning', async (_, warning, attempts) => {
+    const { handle, warnings } = await secondStart();
+    if (attempts === 1)
+      await handle.admin.failNext('remoteConfigFetch', { code: 'unavailable', message: 'offline' });
+    else {
+      await handle.admin.setOffline(true);
+      cleanups.push(() => void handle.admin.setOffline(false));
+    }
+    const { container } = renderGate();
+    expect(await screen.findByText(/root frame/)).toBeTruthy();
+    expect(warnings()).toEqual([warning]);
+    // A failed attempt does not count as a fetch; with no network none was tried.
+    expect(handle.server.remoteConfigFetches).toBe(0);
+    expect(container.read(firebaseRemoteConfigProvider).value?.getString('REQUIRED_APP_VERSION')).toBe(
+      '2.0.0',
+    );
+  });
+
+  it.each([
+    ['a return to the foreground', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['the network coming back', () => window.dispatchEvent(new Event('online'))],
+  ])('fetches again at %s until a fetch succeeds, then no more', async (_, comeBack) => {
+    const { handle, warnings } = await secondStart();
+    await handle.admin.failNext('remoteConfigFetch', { code: 'unavailable', message: 'offline' });
+    await handle.admin.failNext('remoteConfigFetch', { code: 'unavailable', message: 'offline' });
+    renderGate();
+    expect(await screen.findByText(/root frame/)).toBeTruthy();
+
+    act(comeBack);
+    await vi.waitFor(() => expect(warnings()).toHaveLength(2));
+    expect(warnings()[1]).toBe('Fetch failed again: keeping the last activated values.');
+    expect(handle.server.remoteConfigFetches).toBe(0);
+
+    act(comeBack);
+    await vi.waitFor(() => expect(handle.server.remoteConfigFetches).toBe(1));
+    act(comeBack);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(handle.server.remoteConfigFetches).toBe(1);
+  });
+
+  it('keeps the error screen on a first start whose fetch fails, even with no network reported', async () => {
+    const handle = await startApp();
+    await handle.admin.setOffline(true);
+    cleanups.push(() => void handle.admin.setOffline(false));
+    await handle.admin.failNext('remoteConfigFetch', { code: 'unavailable', message: 'offline' });
+    renderGate();
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeTruthy();
+    await handle.admin.setOffline(false);
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText(/root frame/)).toBeTruthy();
+  });
 });
 
 function rgb(hex: string): string {

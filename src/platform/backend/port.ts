@@ -213,6 +213,8 @@ export interface RemoteConfigPort {
   fetchAndActivate(): Promise<boolean>;
   /** Makes the last fetched values active; true when they differ from the active ones. */
   activate(): Promise<boolean>;
+  /** Whether values fetched from the service, in this run or an earlier one, are kept on the device. */
+  hasFetchedValues(): Promise<boolean>;
   /** The active value, else the default, else empty text. */
   getString(key: string): string;
   /** Called when the service has published new values; they are fetched but not yet active. */

@@ -1,5 +1,6 @@
 import {
   activate,
+  ensureInitialized,
   fetchAndActivate,
   getString,
   onConfigUpdate,
@@ -41,6 +42,12 @@ export function createRemoteConfigPort(handle: () => RemoteConfig): RemoteConfig
       }),
     fetchAndActivate: () => run(() => fetchAndActivate(rc())),
     activate: () => run(() => activate(rc())),
+    // The SDK keeps the last fetch's values and time in IndexedDB; -1 when it never fetched.
+    hasFetchedValues: () =>
+      run(async () => {
+        await ensureInitialized(rc());
+        return rc().fetchTimeMillis >= 0;
+      }),
     getString: (key) => getString(rc(), key),
     onConfigUpdate(next, error) {
       return onConfigUpdate(rc(), {

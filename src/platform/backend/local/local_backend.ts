@@ -90,6 +90,7 @@ export function createLocalPort(server: LocalServer, options: LocalBackendOption
       return server.remoteConfig.activate();
     },
     activate: () => server.remoteConfig.activate(),
+    hasFetchedValues: async () => server.remoteConfig.hasFetchedValues(),
     getString: (name) =>
       server.remoteConfig.activeValue(name) ?? (Object.hasOwn(defaults, name) ? defaults[name] : '') ?? '',
     onConfigUpdate: (next) => server.remoteConfig.onUpdate(next),

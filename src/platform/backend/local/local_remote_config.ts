@@ -79,6 +79,10 @@ export class LocalRemoteConfig implements StatePart {
     return true;
   }
 
+  hasFetchedValues(): boolean {
+    return this.config.fetched !== null;
+  }
+
   activeValue(name: string): string | undefined {
     const values = this.config.active?.values;
     return values !== undefined && Object.hasOwn(values, name) ? values[name] : undefined;
