@@ -316,6 +316,35 @@ export function describePortContract(name: string, makeHarness: () => Promise<Po
       expect(rec.values).toHaveLength(6);
     });
 
+    it('hands a document unchanged since the last result over as the same value', async () => {
+      const plans: Query = {
+        collection: 'workoutPlans',
+        where: [{ field: 'patientId', op: '==', value: me }],
+      };
+      await h.write('workoutPlans', 'p1', { patientId: me, name: 'Uno' });
+      await h.write('workoutPlans', 'p2', { patientId: me, name: 'Due' });
+      const rec = watchQuery(plans);
+      await vi.waitFor(() => expect(ids(rec.values.at(-1) ?? [])).toEqual(['p1', 'p2']), waitOptions);
+      const count = rec.values.length;
+      const [one, two] = rec.values[count - 1];
+
+      await h.write('workoutPlans', 'p2', { patientId: me, name: 'Due bis' });
+      const [oneAgain, twoAgain] = await rec.nth(count + 1);
+      expect(oneAgain).toBe(one);
+      expect(twoAgain).not.toBe(two);
+      expect(twoAgain.fields.name).toBe('Due bis');
+
+      // Written again with the same values: nothing changed, nothing is delivered.
+      await h.write('workoutPlans', 'p1', { patientId: me, name: 'Uno' });
+      await h.write('workoutPlans', 'p0', { patientId: me, name: 'Zero' });
+      const [zero, oneStill, twoStill] = await rec.nth(count + 2);
+      expect(zero.id).toBe('p0');
+      expect(oneStill).toBe(one);
+      expect(twoStill).toBe(twoAgain);
+      await settle();
+      expect(rec.values).toHaveLength(count + 2);
+    });
+
     it('stops delivering after unsubscribe', async () => {
       const rec = recorder<DocSnapshot[]>();
       const stop = db.watchQuery({ collection: 'exercises' }, rec.next, rec.error);

@@ -89,16 +89,27 @@ export function createDocumentsPort(db: Firestore): DocumentsPort {
 
     watchQuery(wanted, next, error) {
       let lastFromCache: boolean | undefined;
+      // A document the snapshot does not name as changed keeps the value handed out before, so a
+      // listener can reuse what it derived from it.
+      const handed = new Map<string, DocSnapshot>();
       return listen(error, () =>
         onSnapshot(
           toSdkQuery(db, wanted),
           withMetadata,
           (snapshot) => {
             const { fromCache } = snapshot.metadata;
+            const changes = snapshot.docChanges();
             // docChanges() leaves out metadata-only changes.
-            if (lastFromCache === fromCache && snapshot.docChanges().length === 0) return;
+            if (lastFromCache === fromCache && changes.length === 0) return;
             lastFromCache = fromCache;
-            next(snapshot.docs.map(toDocSnapshot), { fromCache });
+            for (const change of changes) {
+              if (change.type === 'removed') handed.delete(change.doc.id);
+              else handed.set(change.doc.id, toDocSnapshot(change.doc));
+            }
+            next(
+              snapshot.docs.map((d) => handed.get(d.id) ?? toDocSnapshot(d)),
+              { fromCache },
+            );
           },
           (e) => error(toDocumentsError(e)),
         ),

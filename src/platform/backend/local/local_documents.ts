@@ -10,7 +10,7 @@ import {
 } from '../port';
 import { canReadDoc, canRunQuery } from './access_rules';
 import type { PersistedChange } from './persistence';
-import { checkPathSegment, checkQuery, runQuery } from './query_engine';
+import { checkPathSegment, checkQuery, queryHits, runQuery } from './query_engine';
 import { docPath, type StatePart, type StoredState, storedKey } from './stored_state';
 import type { PlannedFailure } from './types';
 import {
@@ -31,14 +31,47 @@ const permissionDenied = () =>
 class Watch<T> {
   active = true;
   scheduled = false;
-  last: string | undefined;
 
   constructor(
     readonly collections: readonly string[],
-    readonly compute: () => T,
+    /** The new result, or undefined when it is the one last delivered. */
+    readonly compute: () => { value: T } | undefined,
     readonly next: (value: T) => void,
     readonly error: (error: BackendError) => void,
   ) {}
+}
+
+const copyOf = (doc: DocSnapshot): DocSnapshot => ({ id: doc.id, fields: cloneFields(doc.fields) });
+
+interface Handed {
+  readonly stored: FieldMap;
+  readonly print: string;
+  readonly snapshot: DocSnapshot;
+}
+
+/**
+ * A live query's last result. A document stored unchanged since keeps the copy handed out before, so a
+ * listener can reuse what it derived from it; only new or changed documents are copied and compared.
+ */
+class LiveResult {
+  private handed: readonly Handed[] | undefined;
+
+  update(hits: readonly DocSnapshot[]): { value: DocSnapshot[] } | undefined {
+    const before = new Map(this.handed?.map((h) => [h.snapshot.id, h]));
+    let changed = this.handed?.length !== hits.length;
+    const handed = hits.map((hit, i): Handed => {
+      const old = before.get(hit.id);
+      if (this.handed?.[i]?.snapshot.id !== hit.id) changed = true;
+      if (old?.stored === hit.fields) return old;
+      // Written again with the same values: no change, as the database tells none.
+      const print = fingerprint(hit.fields);
+      if (old?.print === print) return { ...old, stored: hit.fields };
+      changed = true;
+      return { stored: hit.fields, print, snapshot: copyOf(hit) };
+    });
+    this.handed = handed;
+    return changed ? { value: handed.map((h) => h.snapshot) } : undefined;
+  }
 }
 
 /** The guidelines rule reads the profile, so a profile change can change what the patient may read. */
@@ -168,11 +201,12 @@ export class LocalDocuments implements StatePart {
       : { id, exists: false, fields: null, fromCache: false };
   }
 
-  private runQueryAsClient(query: Query): DocSnapshot[] {
+  /** The stored documents a client's query finds, not copied. */
+  private queryHitsAsClient(query: Query): DocSnapshot[] {
     checkQuery(query);
     this.checkReadFailure(query.collection);
     if (!canRunQuery(this.session(), query)) throw permissionDenied();
-    return runQuery(this.docs.get(query.collection) ?? new Map(), query);
+    return queryHits(this.docs.get(query.collection) ?? new Map(), query);
   }
 
   private checkReadFailure(collection: string): void {
@@ -185,7 +219,7 @@ export class LocalDocuments implements StatePart {
   }
 
   async getQuery(query: Query): Promise<DocSnapshot[]> {
-    return this.runQueryAsClient(query);
+    return this.queryHitsAsClient(query).map(copyOf);
   }
 
   watchDoc(
@@ -195,7 +229,15 @@ export class LocalDocuments implements StatePart {
     error: (error: BackendError) => void,
   ): Unsubscribe {
     const related = collection === 'dietaryGuidelines' ? [collection, 'patients'] : [collection];
-    return this.addWatch(new Watch(related, () => this.readDocAsClient(collection, id), next, error));
+    let last: string | undefined;
+    const compute = () => {
+      const snapshot = this.readDocAsClient(collection, id);
+      const print = fingerprint(snapshot);
+      if (print === last) return undefined;
+      last = print;
+      return { value: snapshot };
+    };
+    return this.addWatch(new Watch(related, compute, next, error));
   }
 
   watchQuery(
@@ -203,13 +245,10 @@ export class LocalDocuments implements StatePart {
     next: (docs: DocSnapshot[], metadata: SnapshotMetadata) => void,
     error: (error: BackendError) => void,
   ): Unsubscribe {
+    const result = new LiveResult();
+    const compute = () => result.update(this.queryHitsAsClient(query));
     return this.addWatch(
-      new Watch(
-        [query.collection],
-        () => this.runQueryAsClient(query),
-        (docs: DocSnapshot[]) => next(docs, fromServer),
-        error,
-      ),
+      new Watch([query.collection], compute, (docs: DocSnapshot[]) => next(docs, fromServer), error),
     );
   }
 
@@ -228,9 +267,9 @@ export class LocalDocuments implements StatePart {
     queueMicrotask(() => {
       watch.scheduled = false;
       if (!watch.active) return;
-      let value: unknown;
+      let result: { value: unknown } | undefined;
       try {
-        value = watch.compute();
+        result = watch.compute();
       } catch (e) {
         // A failed listener is finished, as the database's are.
         watch.active = false;
@@ -242,10 +281,7 @@ export class LocalDocuments implements StatePart {
         );
         return;
       }
-      const print = fingerprint(value);
-      if (print === watch.last) return;
-      watch.last = print;
-      watch.next(value);
+      if (result !== undefined) watch.next(result.value);
     });
   }
 

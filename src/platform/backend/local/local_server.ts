@@ -76,8 +76,13 @@ export class LocalServer {
 
   static async open(options: LocalServerOptions): Promise<LocalServer> {
     const server = new LocalServer(options);
-    await server.exclusive(async () => {
+    // The start reads everything itself: no catching up first.
+    const alone = options.tabs
+      ? options.tabs.exclusive.bind(options.tabs)
+      : (work: () => Promise<void>) => work();
+    await alone(async () => {
       const stored = await options.persistence.loadAll();
+      server.state.knownRevision = stored.get(storedKey.revision);
       if (stored.has(storedKey.installed)) {
         for (const part of server.parts) part.load(stored);
         await server.accounts.endDisabledSession();
@@ -85,6 +90,7 @@ export class LocalServer {
         await server.state.persist([{ key: storedKey.installed, value: true }]);
         if (options.seed ?? true) await server.loadSeed();
       }
+      await server.flush();
     });
     const tabs = server.state.tabs;
     if (tabs) server.stopListening = tabs.listen((message) => void server.receive(message));
@@ -127,7 +133,10 @@ export class LocalServer {
 
   /** Takes the documents, accounts and session another tab may have stored meanwhile. */
   private async catchUp(): Promise<void> {
+    // Nothing stored by another tab since: what this tab holds is current, and nothing is read again.
+    if (await this.state.isCurrent()) return;
     const stored = await this.state.loadLatest();
+    this.state.knownRevision = stored.get(storedKey.revision);
     this.documents.replaceDocs(stored);
     this.accounts.load(new Map([[storedKey.users, stored.get(storedKey.users)]]));
     this.accounts.follow((stored.get(storedKey.session) as string | null | undefined) ?? null);
@@ -138,6 +147,7 @@ export class LocalServer {
   private async receive(message: TabMessage): Promise<void> {
     if ('reload' in message) {
       const stored = await this.state.persistence.loadAll();
+      this.state.knownRevision = stored.get(storedKey.revision);
       const session = this.accounts.currentUid();
       for (const part of this.parts) part.clear();
       for (const part of this.parts) part.load(stored);
@@ -148,6 +158,10 @@ export class LocalServer {
       return;
     }
     for (const change of message.changes) {
+      if (change.key === storedKey.revision) {
+        this.state.knownRevision = change.value;
+        continue;
+      }
       if (this.documents.apply(change)) continue;
       if (change.key === storedKey.session) {
         this.accounts.follow((change.value as string | null | undefined) ?? null);

@@ -63,6 +63,23 @@ describe('tabs sharing one local backend', () => {
     expect(await first.admin.listDocs('workoutLogs')).toHaveLength(1);
   });
 
+  it('reads the whole storage again for a call only when another tab wrote since', async () => {
+    const [first, second] = await twoTabs();
+    const reads = vi.spyOn(MemoryPersistence.prototype, 'loadAll');
+    await first.backend.functions.call('upsertMealLog_v1', meal);
+    await first.backend.functions.call('upsertMealLog_v1', meal);
+    expect(reads).not.toHaveBeenCalled();
+    // The other tab's write may land before its message: the call then starts from what is stored.
+    await second.admin.setDoc('workoutPlans', 'p1', { patientId: 'anna', name: 'Piano' });
+    const logged = first.backend.functions.call('logWorkout_v1', {
+      workoutPlanId: 'p1',
+      date: '2025-03-05T18:00:00.000',
+    });
+    await expect(logged).resolves.toMatchObject({ id: expect.any(String) });
+    await vi.waitFor(() => expect(first.server.peekDoc('workoutPlans', 'p1')).toBeDefined());
+    reads.mockRestore();
+  });
+
   it('follows sign-out and sign-in across tabs', async () => {
     const [first, second] = await twoTabs();
     const seen = vi.fn();

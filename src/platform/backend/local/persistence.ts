@@ -9,6 +9,8 @@ export interface PersistedChange {
 /** Where the local backend keeps its state between starts: a flat key-value store. */
 export interface Persistence {
   loadAll(): Promise<Map<string, unknown>>;
+  /** One stored value; undefined when the key is absent. */
+  read(key: string): Promise<unknown>;
   /** Applies the changes atomically, in order. */
   write(changes: readonly PersistedChange[]): Promise<void>;
   clearAll(): Promise<void>;
@@ -21,6 +23,10 @@ export class MemoryPersistence implements Persistence {
 
   async loadAll(): Promise<Map<string, unknown>> {
     return new Map([...this.data].map(([k, v]) => [k, structuredClone(v)]));
+  }
+
+  async read(key: string): Promise<unknown> {
+    return structuredClone(this.data.get(key));
   }
 
   async write(changes: readonly PersistedChange[]): Promise<void> {
@@ -61,6 +67,10 @@ export class IndexedDbPersistence implements Persistence {
     const tx = db.transaction(storeName, 'readonly');
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
     return new Map(keys.map((key, i) => [String(key), values[i]]));
+  }
+
+  async read(key: string): Promise<unknown> {
+    return (await this.db).get(storeName, key);
   }
 
   async write(changes: readonly PersistedChange[]): Promise<void> {

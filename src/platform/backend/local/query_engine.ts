@@ -79,8 +79,13 @@ function matches(fields: FieldMap, query: Query, order: OrderBy[]): boolean {
   return order.every((o) => getField(fields, o.field) !== undefined);
 }
 
-/** Runs a query over one collection's documents with the database's semantics. */
+/** Runs a query over one collection's documents with the database's semantics; the results are copies. */
 export function runQuery(docs: ReadonlyMap<string, FieldMap>, query: Query): DocSnapshot[] {
+  return queryHits(docs, query).map((doc) => ({ id: doc.id, fields: cloneFields(doc.fields) }));
+}
+
+/** The documents a query finds, in its order: the stored field maps themselves, to be copied before use. */
+export function queryHits(docs: ReadonlyMap<string, FieldMap>, query: Query): DocSnapshot[] {
   const order = orderOf(query);
   const lastDirection = order.length > 0 ? order[order.length - 1].direction : 'asc';
   const hits: DocSnapshot[] = [];
@@ -95,5 +100,5 @@ export function runQuery(docs: ReadonlyMap<string, FieldMap>, query: Query): Doc
     const c = compareText(a.id, b.id);
     return lastDirection === 'asc' ? c : -c;
   });
-  return hits.map((doc) => ({ id: doc.id, fields: cloneFields(doc.fields) }));
+  return hits;
 }

@@ -14,6 +14,7 @@ export const storedKey = {
   analyticsEvents: 'meta:analyticsEvents',
   messaging: 'meta:messaging',
   offline: 'meta:offline',
+  revision: 'meta:revision',
   doc: (collection: string, id: string) => `doc:${collection}/${id}`,
 } as const;
 
@@ -36,6 +37,11 @@ export class StoredState {
   private writeChain: Promise<unknown> = Promise.resolve();
   /** Counts the writes started, so that a reader can tell whether one started while it read. */
   writesStarted = 0;
+  /**
+   * The revision of the last write this tab knows of (its own, or one another tab told of). Each write
+   * among tabs stores a new one, so one key read tells whether another tab wrote since.
+   */
+  knownRevision: unknown;
 
   constructor(
     readonly persistence: Persistence,
@@ -45,6 +51,10 @@ export class StoredState {
   /** Writes in the order they were made; each caller waits for its own write and sees its failure. */
   persist(changes: PersistedChange[]): Promise<void> {
     this.writesStarted++;
+    if (this.tabs) {
+      this.knownRevision = randomId(12);
+      changes = [...changes, { key: storedKey.revision, value: this.knownRevision }];
+    }
     const write = this.writeChain.then(async () => {
       await this.persistence.write(changes);
       this.tabs?.post({ changes });
@@ -55,6 +65,7 @@ export class StoredState {
 
   clearAll(): Promise<void> {
     this.writesStarted++;
+    this.knownRevision = undefined;
     const cleared = this.writeChain.then(() => this.persistence.clearAll());
     this.writeChain = cleared.catch(() => undefined);
     return cleared;
@@ -68,6 +79,16 @@ export class StoredState {
       const stored = await this.persistence.loadAll();
       // A write started meanwhile is in memory but may be missing from what was read.
       if (mark === this.writesStarted) return stored;
+    }
+  }
+
+  /** Whether the stored state is the one this tab holds: no other tab wrote since its last known write. */
+  async isCurrent(): Promise<boolean> {
+    for (;;) {
+      const mark = this.writesStarted;
+      await this.flush();
+      const stored = await this.persistence.read(storedKey.revision);
+      if (mark === this.writesStarted) return stored === this.knownRevision;
     }
   }
 
