@@ -11,12 +11,13 @@ async function recordFrames(page: Page) {
     const frames: string[] = [];
     (window as unknown as { __frames: string[] }).__frames = frames;
     const note = () => {
-      const frame = document.querySelector('[role="progressbar"]')
-        ? 'loading'
-        : document.body?.textContent?.includes('Could not load or sync data')
-          ? 'error'
-          : document.querySelector('[data-route-name]')
-            ? 'root'
+      // The root frame's pages may show the loading screen's look too: they count as the root frame.
+      const frame = document.querySelector('[data-route-name]')
+        ? 'root'
+        : document.querySelector('[role="progressbar"]')
+          ? 'loading'
+          : document.body?.textContent?.includes('Could not load or sync data')
+            ? 'error'
             : null;
       if (frame !== null && frames.at(-1) !== frame) frames.push(frame);
     };
@@ -49,6 +50,73 @@ test('@both a cold start shows the loading screen, then the root frame on the lo
   const dark = test.info().project.name === 'dark';
   const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(background).toBe(dark ? 'rgb(12, 19, 14)' : 'rgb(247, 250, 247)');
+});
+
+/** What the loading screen looks like: the places and colours of its top bar, page and spinner. */
+function describeLoadingScreen() {
+  const place = (selector: string) => {
+    const element = document.querySelector(selector) as HTMLElement | null;
+    if (element === null) return null;
+    const style = getComputedStyle(element);
+    let [x, y] = [0, 0];
+    for (let e: HTMLElement | null = element; e !== null; e = e.offsetParent as HTMLElement | null) {
+      x += e.offsetLeft;
+      y += e.offsetTop;
+    }
+    return [x, y, element.offsetWidth, element.offsetHeight, style.backgroundColor, style.boxShadow].join(
+      ' ',
+    );
+  };
+  const spinner = document.querySelector('[role="progressbar"]');
+  return {
+    body: getComputedStyle(document.body).backgroundColor,
+    bar: place('header'),
+    page: place('main'),
+    spinner: place('[role="progressbar"]'),
+    spinnerColour: spinner ? getComputedStyle(spinner).color : null,
+    circle: spinner?.querySelector('circle')?.getAttribute('r') ?? null,
+  };
+}
+
+test('@both the page paints the loading screen before any script, and the app takes over with the same one', async ({
+  browser,
+}, testInfo) => {
+  const options = { colorScheme: testInfo.project.use.colorScheme, viewport: { width: 360, height: 640 } };
+  const withoutScript = await browser.newContext({ ...options, javaScriptEnabled: false });
+  const staticPage = await withoutScript.newPage();
+  await staticPage.goto('/');
+  const before = await staticPage.evaluate(describeLoadingScreen);
+  await withoutScript.close();
+  expect(before.bar).not.toBeNull();
+  expect(before.spinner).not.toBeNull();
+
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ describe }) => {
+      const seen = window as unknown as { __app?: unknown; __blank: number };
+      seen.__blank = 0;
+      const describeNow = new Function(`return (${describe})()`) as () => unknown;
+      // The app's first frame: the first spinner that is not the page's own.
+      new MutationObserver(() => {
+        if (seen.__app === undefined && document.querySelector('.MuiCircularProgress-root'))
+          seen.__app = describeNow();
+      }).observe(document, { childList: true, subtree: true });
+      // Every frame from the first paint to the login screen carries the top bar.
+      const frame = () => {
+        if (document.getElementById('root') && !document.querySelector('header')) seen.__blank++;
+        if (!document.querySelector('input')) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    },
+    { describe: describeLoadingScreen.toString() },
+  );
+  await page.goto('/');
+  await expect(loginScreen(page)).toBeVisible();
+  const app = await page.evaluate(() => (window as unknown as { __app?: unknown }).__app);
+  expect(app).toEqual(before);
+  expect(await page.evaluate(() => (window as unknown as { __blank: number }).__blank)).toBe(0);
+  await context.close();
 });
 
 test('@both a failed configuration fetch shows the error screen; "Retry" keeps it until a retry works', async ({

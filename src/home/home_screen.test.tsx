@@ -124,7 +124,8 @@ describe('HomeScreen', () => {
     showHome();
 
     expect(await screen.findByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('banner')).toBeNull();
+    // The start-up loading screen's empty top bar stays: no frame without it before the dashboard.
+    expect(screen.getByRole('banner').textContent).toBe('');
     expect(screen.queryByRole('navigation')).toBeNull();
 
     delivered.resolve();

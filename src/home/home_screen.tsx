@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useDeferredValue, useEffect } from 'react';
 import { ProfileErrorWithLogout } from '../account/profile_error_with_logout';
 import { userProvider } from '../auth/auth_service';
+import { LoadingPage } from '../common_widgets/loading_page';
 import { MainBottomNav, MainBottomNavItem, switchToMainDestination } from '../common_widgets/main_bottom_nav';
 import { Redirect } from '../common_widgets/redirect';
 import { TopBar } from '../common_widgets/top_bar';
@@ -74,12 +75,9 @@ export function HomeScreen() {
   });
 }
 
+// The start-up loading screen's look: from the first paint to the dashboard or the login, no blank frame.
 function UserLoading() {
-  return (
-    <CentredPage>
-      <CircularProgress aria-label="Caricamento" />
-    </CentredPage>
-  );
+  return <LoadingPage label="Caricamento" />;
 }
 
 function UserError({ error, stackTrace }: { error: unknown; stackTrace: string | undefined }) {
@@ -100,7 +98,12 @@ function ToLogin() {
   useEffect(() => {
     _logger.info('User is null, redirecting to login');
   }, []);
-  return <Redirect routeName="/login" clearStack />;
+  return (
+    <>
+      <UserLoading />
+      <Redirect routeName="/login" clearStack />
+    </>
+  );
 }
 
 function Dashboard() {

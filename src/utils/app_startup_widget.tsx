@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useDeferredValue, useRef } from 'react';
 import { AppFrame } from '../common_widgets/app_frame';
 import { ErrorPrompt } from '../common_widgets/error_prompt';
+import { LoadingPage } from '../common_widgets/loading_page';
 import { TopBar } from '../common_widgets/top_bar';
 import { useContainer, useWatch } from '../framework/providers';
 import { appStartupProvider } from './app_startup_provider';
@@ -42,13 +42,7 @@ export function AppStartupWidget({ onLoaded }: { onLoaded: () => ReactNode }) {
 export function AppStartupLoadingWidget() {
   return (
     <AppFrame lang="en">
-      <TopBar />
-      <Box
-        component="main"
-        sx={{ m: 2, minHeight: 'calc(100dvh - 56px - 32px)', display: 'grid', placeItems: 'center' }}
-      >
-        <CircularProgress aria-label="Loading" />
-      </Box>
+      <LoadingPage label="Loading" />
     </AppFrame>
   );
 }
