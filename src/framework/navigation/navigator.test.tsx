@@ -578,7 +578,9 @@ describe('useStillShown', () => {
 });
 
 describe('transient messages', () => {
-  it('shows one message at a time and reads it out through a live region', async () => {
+  const shownMessage = () => document.querySelector('.MuiSnackbarContent-message')?.textContent ?? null;
+
+  it('replaces the message on screen with a new one at once and reads it out through a live region', async () => {
     const key = createNavigatorKey();
     render(
       <Navigator
@@ -588,20 +590,54 @@ describe('transient messages', () => {
     );
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByRole('status').textContent).toBe('Pasto salvato');
+    const first = key.current!.snackBars.current!;
     let second: ReturnType<NavigatorState['showSnackBar']> | undefined;
     act(() => {
       second = key.current!.showSnackBar('Errore durante il logout');
     });
 
-    expect(screen.getByRole('status').textContent).toBe('Pasto salvato');
-    expect(screen.queryByText('Errore durante il logout')).toBeNull();
-
-    act(() => key.current!.hideCurrentSnackBar());
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Errore durante il logout'));
+    expect(screen.getByRole('status').textContent).toBe('Errore durante il logout');
     expect(screen.queryByText('Pasto salvato')).toBeNull();
+    expect(first.open).toBe(true);
     act(() => second!.close());
     expect(screen.getByRole('status').textContent).toBe('');
     await waitFor(() => expect(screen.queryByText('Errore durante il logout')).toBeNull());
     await second!.closed;
+  });
+
+  it.each<[string, (nav: NavigatorState) => void]>([
+    ['a page pushed over it', (nav) => void nav.pushNamed('/b')],
+    ['its page popped', (nav) => void nav.pop()],
+    ['its page replaced', (nav) => void nav.pushReplacementNamed('/b')],
+    ['the whole stack replaced', (nav) => void nav.pushNamedAndRemoveAll('/login')],
+  ])('takes a message away with %s', async (_case, leave) => {
+    const { nav } = mount();
+    act(() => void nav.pushNamed('/a'));
+    let handle: ReturnType<NavigatorState['showSnackBar']> | undefined;
+    act(() => {
+      handle = nav.showSnackBar('Password errata.');
+    });
+    expect(screen.getByRole('status').textContent).toBe('Password errata.');
+    expect(shownMessage()).toBe('Password errata.');
+
+    act(() => leave(nav));
+    await handle!.closed;
+    expect(shownMessage()).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('keeps a message while a dialog opens and closes over its page', async () => {
+    const { nav } = mount();
+    act(() => {
+      nav.showSnackBar('Pasto salvato');
+    });
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed = showDialog(nav, () => <DialogTitle>Nuovo Pasto</DialogTitle>);
+    });
+    act(() => void nav.pop());
+    await closed;
+    expect(shownMessage()).toBe('Pasto salvato');
   });
 });

@@ -45,6 +45,7 @@ export class NavigatorState {
   private readonly _initialRoute: Route;
   private readonly _focusBeforeCover = new WeakMap<Route, Element>();
   private readonly _bottomInsets = new Map<Route, number>();
+  private _shownPage: Route | undefined;
 
   constructor(config: NavigatorConfig, initialRouteName: string) {
     this._config = config;
@@ -52,6 +53,7 @@ export class NavigatorState {
     initial._install(this);
     this._initialRoute = initial;
     this._routes = [initial];
+    this._shownPage = initial;
     this._snapshot = { routes: this._routes, exiting: this._exiting };
     // Screens often take operations apart: `const { pop } = useNavigator()`.
     this.pushNamed = this.pushNamed.bind(this);
@@ -306,6 +308,12 @@ export class NavigatorState {
   }
 
   private _changed(): void {
+    // A message belongs to the page it was shown on: leaving that page takes it away.
+    const shownPage = this._routes[topPageIndex(this._routes)];
+    if (shownPage !== this._shownPage) {
+      this._shownPage = shownPage;
+      this.snackBars.dismissAll();
+    }
     this._snapshot = { routes: this._routes, exiting: this._exiting };
     this._emit();
   }

@@ -7,7 +7,7 @@ import { useReducedMotion } from './reduced_motion';
 import { safeAreaInsetBottom } from './safe_area';
 import { defaultSnackBarDuration, type SnackBarHandle, type SnackBarOptions } from './snackbar_queue';
 
-/** Shows a transient message through a navigator or its key; one at a time, in order. */
+/** Shows a transient message through a navigator or its key, in place of the one on screen. */
 export function showSnackBar(
   target: NavigatorTarget,
   text: string,

@@ -33,7 +33,10 @@ interface _Queued {
 
 let _nextId = 1;
 
-/** Transient messages, shown one at a time in the order they were asked for. */
+/**
+ * Transient messages, one on screen at a time. A new message replaces the one shown at once: a message
+ * that waited behind another would speak of a moment that has passed.
+ */
 export class SnackBarQueue {
   private _queue: _Queued[] = [];
   private readonly _listeners = new Set<() => void>();
@@ -44,9 +47,20 @@ export class SnackBarQueue {
       resolve = r;
     });
     const entry: SnackBarEntry = Object.freeze({ id: _nextId++, text, options: { ...options }, open: true });
-    this._queue.push({ entry, resolve });
-    if (this._queue.length === 1) this._emit();
+    const replaced = this._queue;
+    this._queue = [{ entry, resolve }];
+    for (const queued of replaced) queued.resolve();
+    this._emit();
     return { close: () => this._close(entry.id), closed };
+  }
+
+  /** Takes every message off the screen at once, with no exit: the page they were shown for is gone. */
+  dismissAll(): void {
+    if (this._queue.length === 0) return;
+    const dropped = this._queue;
+    this._queue = [];
+    for (const queued of dropped) queued.resolve();
+    this._emit();
   }
 
   /** Hides the message on screen; the next one in line follows. */
