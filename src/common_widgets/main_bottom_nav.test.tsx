@@ -13,7 +13,13 @@ afterEach(() => {
   for (const c of cleanups.splice(0).reverse()) c();
 });
 
-async function showBar(current: MainBottomNavItem) {
+// A destination that never finishes drawing: what the bar shows meanwhile is what the patient sees.
+const _neverDrawn = new Promise<never>(() => {});
+function NeverDrawn(): never {
+  throw _neverDrawn;
+}
+
+async function showBar(current: MainBottomNavItem, slowDestination = false) {
   const started = await startLocalBackend();
   const container = createContainer();
   cleanups.push(() => {
@@ -33,7 +39,10 @@ async function showBar(current: MainBottomNavItem) {
     container,
     observers: [observer],
     handleBrowserBack: true,
-    routes: { '/bar': () => <MainBottomNav current={current} /> },
+    routes: {
+      '/bar': () => <MainBottomNav current={current} />,
+      ...(slowDestination ? { '/psychology': () => <NeverDrawn /> } : {}),
+    },
   });
   return { key, seen, nav: screen.getByRole('navigation', { name: 'Navigazione principale' }) };
 }
@@ -84,5 +93,15 @@ describe('MainBottomNav', () => {
     expect(seen.slice(0, 2)).toEqual(['push /bar', 'replace /nutrition transition=none']);
     expect(key.current!.routes.map((r) => r.name)).not.toContain('/bar');
     expect(await act(() => key.current!.maybePop())).toBe(false);
+  });
+
+  it('moves the highlight to the tapped destination before its page is drawn', async () => {
+    const { nav, key } = await showBar(MainBottomNavItem.home, true);
+    await userEvent.click(within(nav).getByRole('button', { name: 'Psicologia' }));
+    expect(key.current!.currentRoute.name).toBe('/psychology');
+    const buttons = within(screen.getByRole('navigation', { name: 'Navigazione principale' })).getAllByRole(
+      'button',
+    );
+    expect(buttons.map((b) => b.getAttribute('aria-current'))).toEqual([null, null, null, 'page', null]);
   });
 });

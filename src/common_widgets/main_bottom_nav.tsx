@@ -8,6 +8,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
+import { useState } from 'react';
 import {
   type NavigatorState,
   safeAreaInsetBottom,
@@ -83,9 +84,13 @@ export const mainBottomNavHeight = 72;
 export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
   const navigator = useNavigator();
   useSnackBarBottomInset(mainBottomNavHeight);
+  // The highlight follows the tap in this frame; the new page is drawn in a later one.
+  const [tapped, setTapped] = useState<MainBottomNavItem | null>(null);
+  const shown = tapped ?? current;
 
   const select = (item: MainBottomNavItem) => {
-    if (item === current) return;
+    if (item === current || item === tapped) return;
+    setTapped(item);
     switchToMainDestination(navigator, item);
   };
 
@@ -97,7 +102,7 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
         component="nav"
         aria-label="Navigazione principale"
         showLabels
-        value={current.index}
+        value={shown.index}
         sx={(theme) => ({
           position: 'fixed',
           left: 0,
@@ -112,7 +117,7 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
         })}
       >
         {MainBottomNavItem.values.map((item) => {
-          const selected = item === current;
+          const selected = item === shown;
           const Icon = item.icon;
           return (
             <BottomNavigationAction

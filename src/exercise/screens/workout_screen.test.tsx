@@ -81,6 +81,20 @@ describe('the steps of a workout', () => {
     expect(await app.local.admin.calls()).toEqual([]);
   });
 
+  it('opens each next step at its top with the focus on its title', async () => {
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }, { exerciseId: 'plank' }] });
+    await startWorkout('Forza');
+    const button = screen.getByRole('button', { name: 'Esercizio Completato' });
+    const page = button.closest('[data-route-name="/exercise/workout"]') as HTMLElement;
+    page.scrollTop = 340;
+
+    await completeExercise();
+
+    expect(title()).toBe('Plank');
+    expect(page.scrollTop).toBe(0);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: 'Plank' }));
+  });
+
   it('asks for notes at the first press of a one-exercise workout', async () => {
     await app.plan('a', { name: 'Breve', exercises: [{ exerciseId: 'plank' }] });
     await startWorkout('Breve');
@@ -155,6 +169,43 @@ describe('finishing a workout', () => {
 
     await waitFor(() => expect(app.routeNames()).toEqual(['/']));
     expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+  });
+
+  it.each([
+    ['Escape', () => user.keyboard('{Escape}')],
+    ['the back button', async () => void (await app.navigatorKey.current!.maybePop())],
+  ])('closes the notes dialog on %s with notes typed, logs nothing and keeps them', async (_case, back) => {
+    await startWorkout('Forza');
+    await completeExercise();
+    const dialog = await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+    await user.type(within(dialog).getByRole('textbox'), 'Ginocchio dolente');
+
+    await back();
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await app.local.admin.calls()).toEqual([]);
+    expect(app.routeNames()).toEqual(['/exercise', '/exercise/workout']);
+    expect(screen.getByRole('button', { name: 'Esercizio Completato' })).toHaveProperty('disabled', false);
+    await completeExercise();
+    const again = await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+    expect((within(again).getByRole('textbox') as HTMLTextAreaElement).value).toBe('Ginocchio dolente');
+  });
+
+  it('puts the focus on OK, ends the spinner once logged, and focuses the heading of the page after', async () => {
+    await startWorkout('Forza');
+    await completeExercise();
+    await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+    await user.click(screen.getByRole('button', { name: 'Salta' }));
+
+    const congratulations = await screen.findByRole('dialog', { name: 'Congratulazioni!' });
+    const ok = within(congratulations).getByRole('button', { name: 'OK' });
+    await waitFor(() => expect(document.activeElement).toBe(ok));
+    expect(document.querySelector('[aria-hidden="true"] .MuiButton-loading, .MuiButton-loading')).toBeNull();
+
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(app.routeNames()).toEqual(['/']));
+    const heading = screen.getByRole('heading', { level: 1, name: 'Home' });
+    await waitFor(() => expect(document.activeElement).toBe(heading));
   });
 
   it('keeps both dialogs open when the patient taps outside them', async () => {

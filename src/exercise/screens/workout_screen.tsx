@@ -10,12 +10,13 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useId, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { limits } from '../../../functions/src/contract.js';
 import { LimitedTextField } from '../../common_widgets/limited_text_field';
 import { CustomMarkdownBody } from '../../common_widgets/markdown_body';
+import { SavingButton } from '../../common_widgets/saving_button';
 import { TopBar } from '../../common_widgets/top_bar';
-import { showDialog, useNavigator, useStillShown } from '../../framework/navigation';
+import { showDialog, useNavigator, useShowPageTop, useStillShown } from '../../framework/navigation';
 import { useContainer } from '../../framework/providers';
 import { typeNameOf } from '../../framework/records';
 import { WorkoutWithExercises } from '../models/workout';
@@ -37,13 +38,18 @@ export function _DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** `initialNotes` is what was typed before a failed try; every edit is reported, so none is lost. */
+/** The notes dialog's answer: `notes` is null for "Salta"; closing it otherwise gives no answer. */
+interface _NotesAnswer {
+  readonly notes: string | null;
+}
+
+/** `initialNotes` is what was typed before (a failed try, or Back); every edit is reported, so none is lost. */
 function NotesDialog({
   close,
   initialNotes,
   onNotesChange,
 }: {
-  close: (notes?: string) => void;
+  close: (answer?: _NotesAnswer) => void;
   initialNotes: string;
   onNotesChange: (notes: string) => void;
 }) {
@@ -75,8 +81,8 @@ function NotesDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Salta</Button>
-        <Button variant="contained" onClick={() => close(notes.trim())}>
+        <Button onClick={() => close({ notes: null })}>Salta</Button>
+        <Button variant="contained" onClick={() => close({ notes: notes.trim() })}>
           Completa
         </Button>
       </DialogActions>
@@ -97,9 +103,18 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
   const finishing = useRef(false);
   const typedNotes = useRef('');
   const [logging, setLogging] = useState(false);
+  const showPageTop = useShowPageTop();
+  const shownStep = useRef(_currentExerciseIndex);
+
+  // Each step opens at its top, its title focused and read, before the frame that shows it.
+  useLayoutEffect(() => {
+    if (shownStep.current === _currentExerciseIndex) return;
+    shownStep.current = _currentExerciseIndex;
+    showPageTop();
+  }, [_currentExerciseIndex, showPageTop]);
 
   const _showNotesDialog = () =>
-    showDialog<string>(
+    showDialog<_NotesAnswer>(
       navigator,
       ({ close }) => (
         <NotesDialog
@@ -126,7 +141,9 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
             <DialogContentText>Hai completato l'allenamento. Continua così!</DialogContentText>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => close()}>OK</Button>
+            <Button autoFocus onClick={() => close()}>
+              OK
+            </Button>
           </DialogActions>
         </>
       ),
@@ -150,11 +167,15 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
   };
 
   const _finishWorkout = async (): Promise<void> => {
-    const notes = await _showNotesDialog();
+    const answer = await _showNotesDialog();
     if (!stillShown()) return;
+    // Back with notes typed is not a choice to skip them: the dialog closes, the notes wait for the next try.
+    if (answer === undefined && typedNotes.current.trim() !== '') return;
     setLogging(true);
     try {
-      await container.read(workoutServiceProvider).logWorkoutCompletion(workout.plan.id, notes ?? null);
+      await container
+        .read(workoutServiceProvider)
+        .logWorkoutCompletion(workout.plan.id, answer?.notes ?? null);
     } catch {
       // The service has logged the failure; the patient stays here and the notes wait for the next try.
       if (!stillShown()) return;
@@ -163,6 +184,7 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
       return;
     }
     if (!stillShown()) return;
+    setLogging(false);
     await _showCongratulationsDialog();
     if (stillShown()) void navigator.pushNamedAndRemoveAll('/');
   };
@@ -203,15 +225,15 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
             )}
           </CardContent>
         </Card>
-        <Button
+        <SavingButton
           variant="contained"
           size="large"
           startIcon={<Check />}
-          loading={logging}
+          saving={logging}
           onClick={() => void _completeExercise()}
         >
           Esercizio Completato
-        </Button>
+        </SavingButton>
         <Typography variant="bodySmall" sx={{ textAlign: 'center' }}>
           {`Esercizio ${_currentExerciseIndex + 1} di ${count}`}
         </Typography>

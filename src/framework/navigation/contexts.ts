@@ -1,4 +1,4 @@
-import { createContext } from 'react';
+import { createContext, type RefObject } from 'react';
 import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
 
@@ -16,3 +16,17 @@ export interface OverlayPresence {
 
 /** @internal */
 export const OverlayPresenceContext = createContext<OverlayPresence>({ open: true, onExited: () => {} });
+
+/** @internal The element a page is drawn in, which also scrolls it. */
+export const PageElementContext = createContext<RefObject<HTMLDivElement | null> | null>(null);
+
+/** @internal Moves the focus to a page's main heading (made focusable for that), else to the page itself. */
+export function focusPageHeading(page: HTMLElement): void {
+  const heading = page.querySelector('h1');
+  if (heading === null) {
+    page.focus({ preventScroll: true });
+    return;
+  }
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}

@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect } from 'react';
-import { NavigatorContext, RouteContext } from './contexts';
+import { focusPageHeading, NavigatorContext, PageElementContext, RouteContext } from './contexts';
 import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
 import type { SnackBarHandle, SnackBarOptions } from './snackbar_queue';
@@ -49,4 +49,18 @@ export function useSnackBarBottomInset(px: number): void {
     navigator._setBottomInset(route, px);
     return () => navigator._setBottomInset(route, null);
   }, [navigator, route, px]);
+}
+
+/**
+ * Shows this page from its top again, with the focus on its heading, as a newly opened page is shown: for a
+ * page whose content is replaced in place (the next step of a sequence).
+ */
+export function useShowPageTop(): () => void {
+  const page = useContext(PageElementContext);
+  return useCallback(() => {
+    const element = page?.current;
+    if (!element) return;
+    element.scrollTop = 0;
+    focusPageHeading(element);
+  }, [page]);
 }

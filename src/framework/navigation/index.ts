@@ -15,7 +15,14 @@
 export type { DraggableSheetProps } from './draggable_sheet';
 export { DraggableSheet } from './draggable_sheet';
 export type { SnackBarMessenger } from './hooks';
-export { useNavigator, useRoute, useSnackBarBottomInset, useSnackbar, useStillShown } from './hooks';
+export {
+  useNavigator,
+  useRoute,
+  useShowPageTop,
+  useSnackBarBottomInset,
+  useSnackbar,
+  useStillShown,
+} from './hooks';
 export type { NavigatorProps } from './navigator';
 export { Navigator } from './navigator';
 export type { NavigatorTarget } from './navigator_key';

@@ -291,7 +291,7 @@ describe('page changes', () => {
     expect(log.at(-1)).toMatch(/ \/a|with \/a$/);
   });
 
-  it('moves focus into a pushed page and back to where it was when the page is popped', async () => {
+  it("moves focus to a pushed page's heading and back to where it was when the page is popped", async () => {
     const user = userEvent.setup();
     const { nav } = mount();
     const button = screen.getByRole('button', { name: 'count home 0' });
@@ -300,7 +300,7 @@ describe('page changes', () => {
 
     act(() => void nav.pushNamed('/a'));
     await nextFrame();
-    expect(document.activeElement).toBe(screen.getByText('Page a').closest('[data-route-name]'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Page a' }));
     act(() => void nav.pop());
     await nextFrame();
     expect(document.activeElement).toBe(button);

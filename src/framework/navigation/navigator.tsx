@@ -12,7 +12,14 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useBrowserBack } from './browser_back';
-import { NavigatorContext, type OverlayPresence, OverlayPresenceContext, RouteContext } from './contexts';
+import {
+  focusPageHeading,
+  NavigatorContext,
+  type OverlayPresence,
+  OverlayPresenceContext,
+  PageElementContext,
+  RouteContext,
+} from './contexts';
 import type { NavigatorKey } from './navigator_key';
 import type { NavigatorObserver } from './navigator_observer';
 import { NavigatorState, type RouteGenerator, topPageIndex } from './navigator_state';
@@ -61,10 +68,11 @@ export function Navigator(props: NavigatorProps) {
 
   useBrowserBack(navigator, props.handleBrowserBack ?? true);
 
-  const snapshot = useDeferredValue(
-    useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot),
-  );
+  const live = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const snapshot = useDeferredValue(live);
   const topPage = topPageIndex(snapshot.routes);
+  // An overlay closes in the urgent draw, not the deferred one: closed at once for the eye and the hand.
+  const stillOpen = (route: Route) => live.routes.includes(route);
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -81,7 +89,12 @@ export function Navigator(props: NavigatorProps) {
                 pageErrors={props.pageErrors}
               />
             ) : (
-              <OverlayLayer key={route.id} navigator={navigator} route={route} open={index > topPage} />
+              <OverlayLayer
+                key={route.id}
+                navigator={navigator}
+                route={route}
+                open={index > topPage && stillOpen(route)}
+              />
             ),
           ),
           ...snapshot.exiting.map((route) => (
@@ -158,35 +171,40 @@ const PageLayer = memo(function PageLayer({
       if (layer.contains(document.activeElement)) return;
       // A modal drawn over the stack keeps the focus; a page that arrives beneath it does not take it.
       if (document.activeElement?.closest('[aria-modal="true"]')) return;
-      const target =
-        saved instanceof HTMLElement && saved.isConnected && layer.contains(saved) ? saved : layer;
-      target.focus({ preventScroll: true });
+      // Back where the patient was on an uncovered page; on a new one its heading, so its name is read.
+      if (saved instanceof HTMLElement && saved.isConnected && layer.contains(saved)) {
+        saved.focus({ preventScroll: true });
+      } else {
+        focusPageHeading(layer);
+      }
     });
     return () => cancelAnimationFrame(frame);
   }, [navigator, route, shown]);
 
   return (
     <RouteContext.Provider value={route}>
-      <Layer
-        ref={ref}
-        tabIndex={-1}
-        data-route-name={route.name}
-        data-entering={entering && shown ? '' : undefined}
-        data-covered={shown ? undefined : ''}
-        aria-hidden={shown ? undefined : true}
-        inert={!shown}
-        onAnimationEnd={(event) => {
-          if (event.target === event.currentTarget) setEntering(false);
-        }}
-      >
-        {pageErrors ? (
-          <PageErrorBoundary handling={pageErrors}>
+      <PageElementContext.Provider value={ref}>
+        <Layer
+          ref={ref}
+          tabIndex={-1}
+          data-route-name={route.name}
+          data-entering={entering && shown ? '' : undefined}
+          data-covered={shown ? undefined : ''}
+          aria-hidden={shown ? undefined : true}
+          inert={!shown}
+          onAnimationEnd={(event) => {
+            if (event.target === event.currentTarget) setEntering(false);
+          }}
+        >
+          {pageErrors ? (
+            <PageErrorBoundary handling={pageErrors}>
+              <RouteContent route={route} />
+            </PageErrorBoundary>
+          ) : (
             <RouteContent route={route} />
-          </PageErrorBoundary>
-        ) : (
-          <RouteContent route={route} />
-        )}
-      </Layer>
+          )}
+        </Layer>
+      </PageElementContext.Provider>
     </RouteContext.Provider>
   );
 });

@@ -16,3 +16,8 @@ export function useOverlayFrame(route: Route) {
   );
   return { navigator, presence, reducedMotion, controls };
 }
+
+/** A closing overlay still plays its exit but takes no taps: they belong to what lies beneath. */
+export function closingOverlaySx(open: boolean) {
+  return open ? {} : { pointerEvents: 'none', '& *': { pointerEvents: 'none !important' } };
+}

@@ -1,7 +1,7 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import type { ReactNode } from 'react';
 import { type NavigatorTarget, resolveNavigator } from './navigator_key';
-import { useOverlayFrame } from './overlay_frame';
+import { closingOverlaySx, useOverlayFrame } from './overlay_frame';
 import { Route } from './route';
 
 export interface DialogControls<T> {
@@ -53,6 +53,11 @@ function DialogFrame({
       {...dialogProps}
       open={presence.open}
       keepMounted
+      inert={!presence.open}
+      sx={[
+        closingOverlaySx(presence.open),
+        ...(Array.isArray(dialogProps?.sx) ? dialogProps.sx : [dialogProps?.sx]),
+      ]}
       // Closed means closed for the keyboard and assistive technology at once; the fade only looks.
       closeAfterTransition={false}
       onClose={(_event, reason) => {

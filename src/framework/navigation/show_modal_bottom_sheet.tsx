@@ -2,7 +2,7 @@ import Drawer, { type DrawerProps } from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { type NavigatorTarget, resolveNavigator } from './navigator_key';
-import { useOverlayFrame } from './overlay_frame';
+import { closingOverlaySx, useOverlayFrame } from './overlay_frame';
 import { Route } from './route';
 import { safeAreaInsetBottom } from './safe_area';
 import type { DialogControls } from './show_dialog';
@@ -65,6 +65,11 @@ function SheetFrame({
       anchor="bottom"
       variant="temporary"
       open={presence.open}
+      inert={!presence.open}
+      sx={[
+        closingOverlaySx(presence.open),
+        ...(Array.isArray(drawerProps?.sx) ? drawerProps.sx : [drawerProps?.sx]),
+      ]}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick' && !barrierDismissible) return;
         navigator.removeRoute(route);

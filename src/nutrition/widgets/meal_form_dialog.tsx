@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { limits } from '../../../functions/src/contract.js';
 import { LimitedTextField } from '../../common_widgets/limited_text_field';
+import { SavingButton } from '../../common_widgets/saving_button';
 import { type NavigatorTarget, resolveNavigator, showDialog } from '../../framework/navigation';
 import { DateTime } from '../../framework/records';
 import { Logger } from '../../utils/logging';
@@ -124,9 +125,9 @@ export function MealFormDialog({ meal, draft, save, onClose }: MealFormDialogPro
         <Button onClick={() => onClose()} disabled={saving}>
           Annulla
         </Button>
-        <Button type="submit" form={formId} variant="contained" loading={saving}>
+        <SavingButton type="submit" form={formId} variant="contained" saving={saving}>
           {isEditing ? 'Salva' : 'Registra'}
-        </Button>
+        </SavingButton>
       </DialogActions>
     </>
   );

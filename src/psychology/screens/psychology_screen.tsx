@@ -5,10 +5,11 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { MainBottomNav, MainBottomNavItem } from '../../common_widgets/main_bottom_nav';
+import { preloadMarkdownRenderer } from '../../common_widgets/markdown_body';
 import { TopBar } from '../../common_widgets/top_bar';
-import { pageRoute, useNavigator } from '../../framework/navigation';
+import { pageRoute, useNavigator, useRoute } from '../../framework/navigation';
 import { useWatch } from '../../framework/providers';
 import { useRetryFailedReads } from '../../utils/read_recovery';
 import type { RelaxationExercise } from '../models/relaxation';
@@ -18,6 +19,12 @@ import { RelaxationExerciseScreen } from './relaxation_exercise_screen';
 /** The catalogue of relaxation exercises; each visit reads it again. */
 export function PsychologyScreen() {
   useRetryFailedReads();
+  // An exercise's page shows Markdown: its code comes while the list is read, not after the tap.
+  useEffect(() => {
+    preloadMarkdownRenderer().catch(() => {
+      // The exercise's page tries again and logs the failure there.
+    });
+  }, []);
   const exercises = useWatch(relaxationServiceProvider);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -61,8 +68,18 @@ function ExerciseCard({ exercise }: { exercise: RelaxationExercise }) {
   const nameId = useId();
   const descriptionId = useId();
   const moreId = useId();
+  const list = useRoute();
+  const opening = useRef(false);
+  // The page opens with its text drawn: a page pushed before the Markdown code arrived showed an empty card.
   const open = () => {
-    navigator.push(pageRoute({ builder: () => <RelaxationExerciseScreen exercise={exercise} /> }));
+    if (opening.current) return;
+    opening.current = true;
+    const push = () => {
+      opening.current = false;
+      if (!list.isCurrent) return;
+      navigator.push(pageRoute({ builder: () => <RelaxationExerciseScreen exercise={exercise} /> }));
+    };
+    preloadMarkdownRenderer().then(push, push);
   };
   // The button lies over the whole card and holds no text of its own: its name is the exercise's name and
   // the visible "Vedi dettagli", the preview its description, so what is shown is what is spoken.
