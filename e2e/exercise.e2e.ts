@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { settle } from './helpers/checks';
+import { messageBar, settle } from './helpers/checks';
 import { signIn, startWithOnePatient } from './helpers/patient';
 
 const patient = { uid: 'e2e-patient', email: 'giulia@example.com', password: 'allenamento-1' };
@@ -167,7 +167,7 @@ test('skips the notes, and a failed completion says so and stays on the last exe
     .getByRole('button', { name: 'Salta' })
     .click();
 
-  await expect(page.getByText("Non è stato possibile registrare l'allenamento. Riprova.")).toBeVisible();
+  await expect(messageBar(page)).toHaveText("Non è stato possibile registrare l'allenamento. Riprova.");
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('heading', { level: 1, name: 'Plank' })).toBeVisible();
   await expect(page.getByText('Esercizio 2 di 2')).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { messageBar } from './helpers/checks';
 import { signInDemoPatient } from './helpers/patient';
 
 const demo = { email: 'demo@velkor.app', password: 'velkor-demo', uid: 'demo-patient' };
@@ -100,7 +101,7 @@ test('the meal shortcut records a meal and says so; cancelling records nothing',
   await dialog.getByRole('button', { name: 'Annulla' }).click();
   await expect(dialog).toHaveCount(0);
   expect((await calls()).filter((c) => c.name === 'upsertMealLog_v1')).toEqual([]);
-  await expect(page.getByText(thanks)).toHaveCount(0);
+  await expect(messageBar(page)).toHaveCount(0);
 
   await meals.getByRole('button', { name: 'Registra Pasto' }).click();
   await dialog.getByLabel('Tipo di Pasto').click();
@@ -108,7 +109,7 @@ test('the meal shortcut records a meal and says so; cancelling records nothing',
   await dialog.getByLabel('Cosa hai mangiato?').fill('Una mela e tre noci');
   await dialog.getByRole('button', { name: 'Registra' }).click();
 
-  await expect(page.getByText(thanks)).toBeVisible();
+  await expect(messageBar(page)).toHaveText(thanks);
   const recorded = (await calls()).filter((c) => c.name === 'upsertMealLog_v1');
   expect(recorded).toHaveLength(1);
   expect(recorded[0].data).toMatchObject({ id: null, type: 'snack', notes: 'Una mela e tre noci' });
@@ -134,7 +135,7 @@ test('a failing workout list breaks only its own section', async ({ page }) => {
   await section(page, 'Nutrizione').getByRole('button', { name: 'Registra Pasto' }).click();
   await page.getByRole('dialog', { name: 'Nuovo Pasto' }).getByLabel('Cosa hai mangiato?').fill('Tè');
   await page.getByRole('dialog', { name: 'Nuovo Pasto' }).getByRole('button', { name: 'Registra' }).click();
-  await expect(page.getByText(thanks)).toBeVisible();
+  await expect(messageBar(page)).toHaveText(thanks);
   await section(page, 'Psicologia').getByRole('button', { name: 'Esercizi di Rilassamento' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Psicologia' })).toBeVisible();
 });

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { messageBar } from './helpers/checks';
 import { demoPatient, mealCard, openMainScreen, signInDemoPatient } from './helpers/patient';
 
 // Every write the patient makes, with its first call failing: the patient is told, keeps what was typed,
@@ -29,6 +30,8 @@ interface WriteFault {
   readonly write: string;
   readonly operation: string;
   readonly message: string;
+  /** Where the message shows: in the form that stays, or in the message bar. */
+  told(page: Page): Locator;
   /** Opens the write and makes the first try with `text`. */
   firstTry(page: Page, text: string): Promise<void>;
   /** Where the typed text must still be after the failure (opened again where needed); none for a delete. */
@@ -49,6 +52,7 @@ const faults: WriteFault[] = [
     write: 'meal add from nutrition',
     operation: 'upsertMealLog_v1',
     message: saveFailed,
+    told: (page) => mealForm(page).getByRole('alert'),
     firstTry: async (page, text) => {
       await openMainScreen(page, 'Nutrizione');
       await page.getByRole('button', { name: 'Registra Pasto' }).click();
@@ -62,6 +66,7 @@ const faults: WriteFault[] = [
     write: 'meal add from home',
     operation: 'upsertMealLog_v1',
     message: saveFailed,
+    told: (page) => mealForm(page).getByRole('alert'),
     firstTry: async (page, text) => {
       await page
         .getByRole('region', { name: 'Nutrizione' })
@@ -72,7 +77,7 @@ const faults: WriteFault[] = [
     typed: async (page) => notesField(page),
     retry: confirmMeal,
     settled: async (page, text) => {
-      await expect(page.getByText('Ottimo! Continua a tracciare i tuoi pasti.')).toBeVisible();
+      await expect(messageBar(page)).toHaveText('Ottimo! Continua a tracciare i tuoi pasti.');
       await expect.poll(async () => (await mealsWithNotes(page, text)).length).toBe(1);
     },
   },
@@ -80,6 +85,7 @@ const faults: WriteFault[] = [
     write: 'meal edit',
     operation: 'upsertMealLog_v1',
     message: saveFailed,
+    told: (page) => mealForm(page).getByRole('alert'),
     firstTry: async (page, text) => {
       await openMainScreen(page, 'Nutrizione');
       await mealCard(page, 'Yogurt greco').getByRole('button', { name: 'Modifica' }).click();
@@ -98,6 +104,7 @@ const faults: WriteFault[] = [
     write: 'meal delete',
     operation: 'deleteMealLog_v1',
     message: 'Non è stato possibile eliminare il pasto. Riprova.',
+    told: messageBar,
     firstTry: async (page) => {
       await openMainScreen(page, 'Nutrizione');
       await mealCard(page, 'Yogurt greco').getByRole('button', { name: 'Elimina' }).click();
@@ -123,6 +130,7 @@ const faults: WriteFault[] = [
     write: 'workout completion',
     operation: 'logWorkout_v1',
     message: "Non è stato possibile registrare l'allenamento. Riprova.",
+    told: messageBar,
     firstTry: async (page, text) => {
       await openMainScreen(page, 'Esercizio');
       await page
@@ -175,7 +183,7 @@ for (const fault of faults) {
 
     await fault.firstTry(page, text);
 
-    await expect(page.getByText(fault.message)).toBeVisible();
+    await expect(fault.told(page)).toHaveText(fault.message);
     if (fault.typed) await expect(await fault.typed(page)).toHaveValue(text);
     await fault.retry(page);
     await fault.settled(page, text);

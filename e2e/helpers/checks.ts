@@ -6,6 +6,9 @@ import { expect, type Page, type TestInfo } from '@playwright/test';
 /** WCAG 2.2 AA and everything below it. */
 export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
+/** The message bar on screen. Its text is also in a live region for screen readers, which this leaves out. */
+export const messageBar = (page: Page) => page.locator('.MuiSnackbarContent-root');
+
 /** Waits until no finite animation or transition is running (an endless spinner does not count). */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>

@@ -75,7 +75,17 @@ export async function openMainScreen(page: Page, destination: MainDestination): 
     'aria-current',
     'page',
   );
+  // The highlight moves at the tap; the page is drawn after it. Until then the old page takes the taps.
+  await expect(page.locator(`[data-route-name="${mainRoutes[destination]}"]`)).toBeVisible();
 }
+
+const mainRoutes: Record<MainDestination, string> = {
+  Esercizio: '/exercise',
+  Nutrizione: '/nutrition',
+  Home: '/',
+  Psicologia: '/psychology',
+  Account: '/account',
+};
 
 /** Requests an account from the login screen and lands on the thank-you screen. */
 export async function requestAccount(
