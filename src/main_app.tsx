@@ -1,5 +1,6 @@
 import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { useLoginAfterSignOut } from './auth/login_after_sign_out';
 import { AppFrame } from './common_widgets/app_frame';
 import {
   type ForceUpdateClient,
@@ -85,6 +86,7 @@ export function MainApp() {
   const [forceUpdate] = useState(() => forceUpdateSettings(container));
 
   useEffect(() => onSystemBack(() => handleSystemBack(rootNavigatorKey)), []);
+  useLoginAfterSignOut(rootNavigatorKey);
 
   return (
     <AppFrame>

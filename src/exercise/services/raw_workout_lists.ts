@@ -2,6 +2,7 @@ import { restartOnAccountChange } from '../../auth/account_scope';
 import { userProvider } from '../../auth/auth_service';
 import { type Ref, type Subscribe, streamFamily, streamProvider } from '../../framework/providers';
 import type { DocSnapshot, WhereFilter } from '../../platform/backend/port';
+import { firebaseAuthProvider } from '../../utils/firebase_auth_provider';
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
 import { Logger } from '../../utils/logging';
 import { recoverable, recoverableFamily } from '../../utils/read_recovery';
@@ -29,6 +30,7 @@ function _patientDocuments(
 ): Subscribe<DocSnapshot[]> {
   restartOnAccountChange(ref);
   const documents = ref.read(firebaseFirestoreProvider);
+  const auth = ref.read(firebaseAuthProvider);
   const patient = ref.read(userProvider).requireValue();
   if (patient === null) throw new WorkoutServiceException('User is unauthenticated');
   const uid = patient.user.uid;
@@ -39,12 +41,23 @@ function _patientDocuments(
     where.push({ field: 'date', op: '<', value: end.toTimestamp() });
   }
   return (sink) => {
+    // The backend tells of a sign-out before it refuses that patient's listeners.
+    let sessionEnded = false;
+    const stopAuth = auth.authStateChanges((user) => {
+      sessionEnded = user?.uid !== uid;
+    });
     const fail = (error: unknown) => {
+      // Refused because its session ended is no fault: the list starts again for the next account.
+      if (sessionEnded) {
+        _logger.debug(`${collection} listener of user ${uid} ended with the session`);
+        return;
+      }
       _logger.error(`${failureMessage}${uid}`, error);
       sink.error(error);
     };
+    let stopQuery: (() => void) | undefined;
     try {
-      return documents.watchQuery(
+      stopQuery = documents.watchQuery(
         days === undefined
           ? { collection, where }
           : { collection, where, orderBy: { field: 'date', direction: 'asc' } },
@@ -57,8 +70,11 @@ function _patientDocuments(
       );
     } catch (error) {
       fail(error);
-      return undefined;
     }
+    return () => {
+      stopAuth();
+      stopQuery?.();
+    };
   };
 }
 

@@ -496,6 +496,19 @@ describe('the catalogue during a run', () => {
 });
 
 describe('the patient the lists belong to', () => {
+  it('ends its listeners quietly when the session ends', async () => {
+    await given({ workoutPlans: { p1: plan() }, workoutLogs: { a: log('p1', new Date(2025, 2, 1, 9)) } });
+    const cancel = container.listen(workoutsProvider('2025-03-01'), () => {});
+    expect((await day('2025-03-01')).map((w) => w.plan.name)).toEqual(['Forza']);
+
+    await local.backend.auth.signOut();
+    await until((s) => s.value === null);
+    await new Promise((r) => setTimeout(r, 20));
+
+    expect(messages(1000).filter((m) => /^Error fetching workout (plans|logs)/.test(m))).toEqual([]);
+    cancel();
+  });
+
   it('follows a change of account', async () => {
     await given({
       workoutPlans: { p1: plan(), q1: plan({ patientId: 'u2', name: 'Di Bruno' }) },
