@@ -5,6 +5,7 @@ import { execSync, spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
 import { answerFirebaseEndpoints } from './bench_firebase_endpoints.mjs';
+import { benchMarkdown, markdownBudgetMs } from './bench_markdown.mjs';
 import { benchWorkouts } from './bench_workouts.mjs';
 import { auditLogin, auditPages, chromiumPath, signInDemoPatient } from './lighthouse_audit.mjs';
 import { initialSizes, kb } from './size_check.mjs';
@@ -250,6 +251,15 @@ try {
     '≤ 20',
     allDone <= 20,
   );
+
+  for (const [text, ms] of Object.entries(await benchMarkdown(baseUrl))) {
+    row(
+      `relaxation page, ${text}: tap to drawn at 4× CPU (ms, median)`,
+      fixed(ms, 0),
+      `≤ ${markdownBudgetMs}`,
+      ms <= markdownBudgetMs,
+    );
+  }
 } finally {
   stopPreview(server);
 }

@@ -151,3 +151,58 @@ describe('CustomMarkdownBody', () => {
     expect(logs).toEqual([]);
   });
 });
+
+/** How many elements of the tags lie inside one another at the deepest point. */
+function nesting(host: HTMLElement, tags: string): number {
+  let deepest = 0;
+  for (const leaf of host.querySelectorAll('*')) {
+    let depth = 0;
+    for (let at: Element | null = leaf; at && at !== host; at = at.parentElement) {
+      if (at.matches(tags)) depth++;
+    }
+    deepest = Math.max(deepest, depth);
+  }
+  return deepest;
+}
+
+describe('CustomMarkdownBody with deep nesting', () => {
+  const r = (text: string, times: number) => text.repeat(times);
+
+  it.each([
+    ['2,000 list levels on one line', `${r('- ', 2000)}fine`, 'ul', 20],
+    ['2,000 numbered levels', `${r('1. ', 2000)}fine`, 'ol', 20],
+    ['2,000 quote levels', `${r('> ', 2000)}fine`, 'blockquote', 20],
+    ['quotes and lists mixed', `${r('> - ', 1000)}fine`, 'blockquote, ul', 20],
+    [
+      '300 indented list levels',
+      `${Array.from({ length: 300 }, (_, i) => `${r('  ', i)}- voce ${i}`).join('\n')}\n\nfine`,
+      'ul',
+      20,
+    ],
+  ])('%s: at most 20 levels, the deeper text shown at the last one', (_case, data, tags, levels) => {
+    const { host } = show(data);
+    expect(nesting(host, tags)).toBeLessThanOrEqual(levels);
+    expect(nesting(host, tags)).toBeGreaterThanOrEqual(levels - 1);
+    expect(host.textContent).toContain('fine');
+  });
+
+  it('keeps every voice of a deeply indented list, in order', () => {
+    const { host } = show(Array.from({ length: 60 }, (_, i) => `${r('  ', i)}- voce ${i}`).join('\n'));
+    const items = [...host.querySelectorAll('li')].map((li) => li.firstChild?.textContent?.trim());
+    expect(items).toEqual(Array.from({ length: 60 }, (_, i) => `voce ${i}`));
+  });
+
+  it('shows emphasis past its first hundred runs in a block as the characters typed', () => {
+    const { host } = show(r('*a* ', 80));
+    expect(host.querySelectorAll('em')).toHaveLength(50);
+    expect(host.textContent).toBe(`${r('a ', 50)}${r('*a* ', 30)}`.trimEnd());
+  });
+
+  it.each([
+    ['a list of 20 levels', Array.from({ length: 20 }, (_, i) => `${r('  ', i)}- voce`).join('\n'), 'ul', 20],
+    ['20 quote levels', `${r('> ', 20)}testo`, 'blockquote', 20],
+  ])('leaves %s as written', (_case, data, tags, levels) => {
+    const { host } = show(data);
+    expect(nesting(host, tags)).toBe(levels);
+  });
+});

@@ -1,8 +1,9 @@
-import type { MouseEvent } from 'react';
+import { type MouseEvent, useMemo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { MarkdownStyleSheet } from './markdown_body';
 import { keepSafeUrl, remarkWrittenTargets } from './markdown_links';
+import { capMarkdownNesting } from './markdown_nesting';
 
 export interface MarkdownRendererProps {
   readonly data: string;
@@ -14,6 +15,7 @@ export interface MarkdownRendererProps {
 
 /** The GitHub-flavoured Markdown renderer, in its own chunk: only some screens show Markdown. */
 export function MarkdownRenderer({ data, styles, linkColor, onLink }: MarkdownRendererProps) {
+  const bounded = useMemo(() => capMarkdownNesting(data), [data]);
   const components: Components = {
     h1: ({ node: _node, ...props }) => <h1 {...props} style={{ ...styles.h1, margin: '0.67em 0 0.4em' }} />,
     h2: ({ node: _node, ...props }) => <h2 {...props} style={{ ...styles.h2, margin: '0.6em 0 0.4em' }} />,
@@ -50,7 +52,7 @@ export function MarkdownRenderer({ data, styles, linkColor, onLink }: MarkdownRe
       urlTransform={keepSafeUrl}
       components={components}
     >
-      {data}
+      {bounded}
     </Markdown>
   );
 }
