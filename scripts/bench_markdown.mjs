@@ -1,10 +1,10 @@
 // Time to draw a relaxation exercise whose description is hostile Markdown, at 4× CPU, beside plain prose.
 // Usage: node scripts/bench_markdown.mjs <base URL of a served local build>
+import { chromium } from '@playwright/test';
+import { chromiumPath, signInDemoPatient } from './lighthouse_audit.mjs';
 
 /** Tap to drawn at 4× CPU, the page push included (plain prose takes about half of it). */
 export const markdownBudgetMs = 300;
-import { chromium } from '@playwright/test';
-import { chromiumPath, signInDemoPatient } from './lighthouse_audit.mjs';
 
 const end = 'fine-del-testo';
 const r = (text, times) => text.repeat(times);
