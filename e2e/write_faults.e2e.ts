@@ -210,6 +210,26 @@ test('a 5,001-character meal note stops at 5,000 and the meal is saved', async (
   await expect.poll(async () => (await mealsWithNotes(page, long.slice(0, 5000))).length).toBe(1);
 });
 
+test('a paste that ends past 5,000 inside a family emoji stops before it, and that text is saved', async ({
+  page,
+}) => {
+  await signInDemoPatient(page);
+  await openMainScreen(page, 'Nutrizione');
+  await page.getByRole('button', { name: 'Registra Pasto' }).click();
+  // 4,995 units, then a family of three (8 units): a cut by units alone leaves "👩‍👩".
+  const kept = `${'Verdure '.repeat(624)}pan`;
+  expect(kept).toHaveLength(4995);
+
+  await notesField(page).focus();
+  await page.keyboard.insertText(`${kept}👩‍👩‍👧`);
+  await expect(notesField(page)).toHaveValue(kept);
+  await expect(mealForm(page).getByText('4995/5000')).toBeVisible();
+  await confirmMeal(page);
+
+  await expect(mealForm(page)).toHaveCount(0);
+  await expect.poll(async () => (await mealsWithNotes(page, kept)).length).toBe(1);
+});
+
 test('pressing "Esercizio Completato" twice on the last step records one workout', async ({ page }) => {
   await signInDemoPatient(page);
   await openMainScreen(page, 'Esercizio');

@@ -26,6 +26,10 @@ describe('LengthLimitingTextInputFormatter', () => {
     ],
     ['a pair of UTF-16 units never split', value('abcd'), value('abcd😀'), value('abcd')],
     ['an emoji that fits whole', value('abc'), value('abc😀'), value('abc😀')],
+    ['a family emoji kept out whole', value('ab'), value('ab👩‍👩‍👧'), value('ab')],
+    ['a flag kept out whole', value('abc'), value('abc🇮🇹'), value('abc')],
+    ['a letter with a combining accent kept out whole', value('abcd'), value('abcde\u0301'), value('abcd')],
+    ['a flag that fits whole, the next one left out', value(''), value('a🇮🇹🇫🇷'), value('a🇮🇹')],
   ])('%s', (_case, oldValue, newValue, shown) => {
     const next = five.formatEditUpdate(oldValue, newValue);
     expect(next.text).toBe(shown.text);
@@ -55,7 +59,8 @@ describe('LimitedTextField', () => {
     expect(screen.getByText('0/5')).toBeTruthy();
     await userEvent.type(field(), 'abcdefgh');
     expect(field().value).toBe('abcde');
-    expect(field().maxLength).toBe(5);
+    // The input's own limit would cut a paste inside a character, before the formatter sees it.
+    expect(field().hasAttribute('maxlength')).toBe(false);
     expect(screen.getByText('5/5')).toBeTruthy();
   });
 
@@ -64,6 +69,18 @@ describe('LimitedTextField', () => {
     fireEvent.change(field(), { target: { value: 'a'.repeat(5001) } });
     expect(field().value).toHaveLength(5000);
     expect(screen.getByText('5000/5000')).toBeTruthy();
+  });
+
+  // Each prefix puts the limit between two code points of the character, where a cut by units would fall.
+  it.each([
+    ['a family emoji', 4995, '👩‍👩‍👧'],
+    ['a flag', 4998, '🇮🇹'],
+    ['e with a combining accent', 4999, 'e\u0301'],
+  ])('cuts a paste at the limit before %s that does not fit, never inside it', (_case, kept, character) => {
+    render(<Field max={5000} />);
+    fireEvent.change(field(), { target: { value: `${'a'.repeat(kept)}${character}` } });
+    expect(field().value).toBe('a'.repeat(kept));
+    expect(screen.getByText(`${kept}/5000`)).toBeTruthy();
   });
 
   it('runs its formatters before the limit', async () => {

@@ -24,7 +24,8 @@ class _Chain implements TextInputFormatter {
 }
 
 /**
- * A text field that stops input at the server's limit and shows how much of it is used, so that a
+ * A text field that stops input at the server's limit (not through the input's own `maxlength`, which cuts a
+ * paste inside a character) and shows how much of it is used, so that a
  * patient never types something that would be refused.
  */
 export function LimitedTextField({
@@ -33,11 +34,9 @@ export function LimitedTextField({
   onChangeText,
   formatters = [],
   errorText = null,
-  slotProps,
   ...rest
 }: LimitedTextFieldProps) {
   const chain = new _Chain([...formatters, new LengthLimitingTextInputFormatter(maxLength)]);
-  const htmlInput = (slotProps?.htmlInput ?? {}) as object;
   return (
     <TextField
       {...rest}
@@ -54,7 +53,6 @@ export function LimitedTextField({
           </Box>
         </Box>
       }
-      slotProps={{ ...slotProps, htmlInput: { ...htmlInput, maxLength } }}
     />
   );
 }

@@ -1,11 +1,17 @@
-import type { TextEditingValue, TextInputFormatter } from './text_formatters';
+const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** Cuts `text` to at most `max` UTF-16 units without splitting a surrogate pair. */
+/**
+ * Cuts `text` to at most `max` UTF-16 units at the last boundary between characters as a person sees them,
+ * so a family emoji, a flag or a letter with its accent is kept whole or left out whole.
+ */
 export function truncateText(text: string, max: number): string {
   if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  const splitsPair = code >= 0xd800 && code <= 0xdbff;
-  return text.slice(0, splitsPair ? max - 1 : max);
+  let end = 0;
+  for (const { index, segment } of _graphemes.segment(text)) {
+    if (index + segment.length > max) break;
+    end = index + segment.length;
+  }
+  return text.slice(0, end);
 }
 
 /**
