@@ -1,3 +1,5 @@
+import type { TextEditingValue, TextInputFormatter } from './text_formatters';
+
 const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**
