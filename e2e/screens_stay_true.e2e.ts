@@ -8,6 +8,7 @@ import {
   openFreshApp,
   openMainScreen,
   recordMeal,
+  signIn,
   signInDemoPatient,
   signOut,
   storeWorkoutLog,
@@ -139,6 +140,55 @@ test.describe('a failed read recovers without a reload', () => {
 
       await expect(data(page)).toBeVisible();
       await expect(page.getByText(/^Errore: /)).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('a failed read of the exercise catalogue', () => {
+  // Read once per run, first by the dashboard: it must fail from the sign-in on.
+  const screens = [
+    {
+      screen: 'Home',
+      error: (page: Page) =>
+        workoutSection(page).getByText("Si è verificato un errore nel caricamento dell'allenamento"),
+      data: (page: Page) => workoutSection(page).getByText(notYetText),
+    },
+    {
+      screen: 'Esercizio',
+      error: (page: Page) => page.getByText(/^Errore: /),
+      data: (page: Page) => page.getByRole('button', { name: 'Inizia Allenamento' }).first(),
+    },
+  ] as const;
+
+  async function signInWithoutCatalogue(page: Page, screen: MainDestination): Promise<void> {
+    await openFreshApp(page);
+    await failReads(page, 'exercises');
+    await signIn(page);
+    if (screen !== 'Home') await openMainScreen(page, screen);
+  }
+
+  for (const { screen, error, data } of screens) {
+    test(`${screen}: entering the screen again shows the workouts`, async ({ page }) => {
+      await signInWithoutCatalogue(page, screen);
+      await expect(error(page)).toBeVisible();
+
+      await failReads(page, null, 'exercises');
+      await openMainScreen(page, 'Nutrizione');
+      await openMainScreen(page, screen);
+
+      await expect(data(page)).toBeVisible();
+      await expect(error(page)).toHaveCount(0);
+    });
+
+    test(`${screen}: returning to the foreground shows the workouts`, async ({ page }) => {
+      await signInWithoutCatalogue(page, screen);
+      await expect(error(page)).toBeVisible();
+
+      await failReads(page, null, 'exercises');
+      await returnToForeground(page);
+
+      await expect(data(page)).toBeVisible();
+      await expect(error(page)).toHaveCount(0);
     });
   }
 });

@@ -12,6 +12,7 @@ import {
 } from '../../test/local_backend_fixture';
 import { localDate, localDateKey, offUtcDate } from '../../test/zone';
 import { captureLogs, type LogRecord } from '../../utils/logging';
+import { retryFailedReads } from '../../utils/read_recovery';
 import type { WorkoutWithExercises } from '../models/workout';
 import { _formatDate, workoutServiceProvider, workoutsProvider } from './workout_service';
 
@@ -354,6 +355,20 @@ describe('exercises of a plan', () => {
     const next = nextDay('2025-03-01');
     await given({ workoutPlans: { p1: plan({ name: 'Forza 2' }) } });
     expect((await next).value?.map((w) => w.plan.name)).toEqual(['Forza 2']);
+    cancel();
+  });
+
+  it('recovers from a failed catalogue read when failed reads are tried again, with nothing else changed', async () => {
+    await given({ workoutPlans: { p1: plan() } });
+    await local.admin.failReads('exercises', { code: 'unavailable', message: 'offline' });
+    const cancel = container.listen(workoutsProvider('2025-03-01'), () => {});
+    expect(await dayError('2025-03-01')).toMatchObject({ code: 'unavailable' });
+    await local.admin.failReads('exercises', null);
+    const next = nextDay('2025-03-01');
+    retryFailedReads(container);
+    const recovered = await next;
+    expect(recovered.hasError).toBe(false);
+    expect(recovered.value?.map((w) => w.exercises.map((e) => e.exercise.name))).toEqual([['Squat']]);
     cancel();
   });
 });

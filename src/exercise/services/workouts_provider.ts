@@ -2,6 +2,7 @@ import { futureFamily, type Ref } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
 import type { DocSnapshot } from '../../platform/backend/port';
 import { Logger } from '../../utils/logging';
+import { recoverableFamily } from '../../utils/read_recovery';
 import { todayProvider } from '../../utils/today_provider';
 import type { WorkoutWithExercises } from '../models/workout';
 import { DayLogs } from './day_logs';
@@ -52,5 +53,8 @@ export async function workouts(ref: Ref, date: string): Promise<readonly Workout
   }
 }
 
-/** The day's workouts by date key; thrown away when nothing watches the day any more. */
-export const workoutsProvider = futureFamily('workouts', workouts);
+/**
+ * The day's workouts by date key; thrown away when nothing watches the day any more. Marked for recovery
+ * because a failed catalogue read is a one-shot read: only a new computation reads it again.
+ */
+export const workoutsProvider = recoverableFamily(futureFamily('workouts', workouts));
