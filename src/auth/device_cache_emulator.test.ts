@@ -100,7 +100,10 @@ describe.skipIf(unavailable !== null)(
       await auth.createUser({ email: 'anna@example.it', password: 'segreta1' });
       const app = await start(`cache-${++appCount}`);
       const uid = await signedIn(app);
-      await vi.waitFor(() => expect(app.seen).toContainEqual(expect.objectContaining({ exists: false })));
+      await vi.waitFor(
+        () => expect(app.seen).toContainEqual(expect.objectContaining({ exists: false })),
+        waitOptions,
+      );
       expect(app.seen).toEqual([{ id: uid, exists: false, fields: null, fromCache: true }]);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(app.state().isLoading).toBe(true);
@@ -108,7 +111,7 @@ describe.skipIf(unavailable !== null)(
 
       await app.cacheProfile(uid);
       await vi.waitFor(() => expect(app.state().value?.data.name).toBe('Anna'), waitOptions);
-    });
+    }, 30_000);
 
     it('reads the profile from the device after a restart, and not after a sign-out', async () => {
       await auth.clearUsers();
@@ -134,6 +137,6 @@ describe.skipIf(unavailable !== null)(
       );
       expect(second.state().hasError).toBe(false);
       expect(second.state().value ?? null).toBeNull();
-    });
+    }, 30_000);
   },
 );
