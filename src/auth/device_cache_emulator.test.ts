@@ -4,7 +4,9 @@ import 'fake-indexeddb/auto';
 import { deleteApp, getApp, getApps } from 'firebase/app';
 import { doc, getFirestore, setDoc } from 'firebase/firestore';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { _rawWorkoutPlansProvider } from '../exercise/services/raw_workout_lists';
 import { createContainer, type ProviderContainer } from '../framework/providers';
+import { dietaryGuidelinesProvider } from '../nutrition/services/nutrition_service';
 import { installBackendForTests } from '../platform/backend';
 import { connectFirebaseBackend } from '../platform/backend/firebase';
 import { emulatorProjectId, startAuthEmulator } from '../platform/backend/firebase/testing/auth_emulator';
@@ -52,7 +54,7 @@ describe.skipIf(unavailable !== null)(
         }),
         { appName, emulatorPorts: { auth: auth.port }, firestoreNetworkOff: true },
       );
-      // Profile snapshots as the port delivers them, to know that the cache has answered.
+      // Document snapshots as the port delivers them, to know that the cache has answered.
       const documents = backend.documents;
       installBackendForTests({
         ...backend,
@@ -63,7 +65,7 @@ describe.skipIf(unavailable !== null)(
               collection,
               id,
               (snapshot) => {
-                if (collection === 'patients') seen.push(snapshot);
+                seen.push(snapshot);
                 next(snapshot);
               },
               error,
@@ -79,12 +81,14 @@ describe.skipIf(unavailable !== null)(
         container,
         seen,
         /** A write the server never acknowledges: it stays in the device cache, as a read from it would. */
-        async cacheProfile(uid: string) {
-          await documents.getDoc('patients', uid).catch(() => null);
+        async cache(collection: string, id: string, fields: Record<string, string | string[]>) {
+          await documents.getDoc(collection, id).catch(() => null);
           const db = getFirestore(getApp(appName));
-          void setDoc(doc(db, 'patients', uid), toSdkValue(profile) as Record<string, unknown>).catch(
-            () => {},
-          );
+          const write = setDoc(doc(db, collection, id), toSdkValue(fields) as Record<string, unknown>);
+          void write.catch(() => {});
+        },
+        cacheProfile(uid: string) {
+          return this.cache('patients', uid, profile);
         },
         state: () => container.read(userProvider),
       };
@@ -111,6 +115,40 @@ describe.skipIf(unavailable !== null)(
 
       await app.cacheProfile(uid);
       await vi.waitFor(() => expect(app.state().value?.data.name).toBe('Anna'), waitOptions);
+    }, 30_000);
+
+    it('shows no empty plan list and no missing guidelines while only the cache has answered', async () => {
+      await auth.clearUsers();
+      await auth.createUser({ email: 'anna@example.it', password: 'segreta1' });
+      const app = await start(`cache-${++appCount}`);
+      const uid = await signedIn(app);
+      await app.cacheProfile(uid);
+      await vi.waitFor(() => expect(app.state().value?.data.name).toBe('Anna'), waitOptions);
+      const plans: unknown[] = [];
+      app.container.listen(_rawWorkoutPlansProvider, (_, next) => plans.push(next), {
+        fireImmediately: true,
+      });
+      app.container.listen(dietaryGuidelinesProvider, () => {}, { fireImmediately: true });
+      // The guidelines' absence in the cache has been delivered by the port by now.
+      await vi.waitFor(
+        () =>
+          expect(app.seen.filter((s) => s.id === 'g1')).toEqual([
+            { id: 'g1', exists: false, fields: null, fromCache: true },
+          ]),
+        waitOptions,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      for (const provider of [_rawWorkoutPlansProvider, dietaryGuidelinesProvider]) {
+        const state = app.container.read(provider as typeof dietaryGuidelinesProvider);
+        expect([state.isLoading, state.hasValue, state.hasError]).toEqual([true, false, false]);
+      }
+
+      await app.cache('workoutPlans', 'p1', { patientId: uid, name: 'Forza' });
+      await app.cache('dietaryGuidelines', 'g1', { title: 'Linee guida', content: 'Bere acqua.' });
+      await vi.waitFor(() => {
+        expect(app.container.read(_rawWorkoutPlansProvider).value?.map((d) => d.id)).toEqual(['p1']);
+        expect(app.container.read(dietaryGuidelinesProvider).value?.title).toBe('Linee guida');
+      }, waitOptions);
     }, 30_000);
 
     it('reads the profile from the device after a restart, and not after a sign-out', async () => {
