@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './helpers/checks';
 import {
   demoPatient,
+  freshInstall,
   loginHeading,
   mealCard,
   openFreshApp,
@@ -171,7 +172,8 @@ test('account with the logout dialog @both', async ({ page }) => {
 });
 
 test('the start-up error screen and the update prompt @both', async ({ page }) => {
-  await openFreshApp(page);
+  // A first start: with no values fetched before, a failed fetch stops the start.
+  await freshInstall(page);
   await page.evaluate(() =>
     window.__localBackend!.failNext('remoteConfigFetch', { code: 'unavailable', message: 'offline' }),
   );

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { settle } from './helpers/checks';
+import { freshInstall } from './helpers/patient';
 
 const startupError =
   'Could not load or sync data. Check your Internet connection and retry or contact support if the issue persists.';
@@ -26,13 +27,6 @@ async function recordFrames(page: Page) {
 }
 
 const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
-
-/** A fresh installation with nobody signed in. */
-async function freshInstall(page: Page) {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__localBackend !== undefined);
-  await page.evaluate(() => window.__localBackend!.clear());
-}
 
 const loginScreen = (page: Page) => page.getByRole('heading', { name: 'Accedi' });
 const backToForeground = (page: Page) =>
@@ -117,6 +111,23 @@ test('@both the page paints the loading screen before any script, and the app ta
   expect(app).toEqual(before);
   expect(await page.evaluate(() => (window as unknown as { __blank: number }).__blank)).toBe(0);
   await context.close();
+});
+
+test('a start whose fetch fails opens the app on the values fetched at an earlier start', async ({
+  page,
+}) => {
+  await freshInstall(page);
+  await page.evaluate(() => window.__localBackend!.setRemoteConfig('REQUIRED_APP_VERSION', '99.0.0'));
+  await page.reload();
+  await expect(page.getByRole('dialog', { name: 'App Update Required' })).toBeVisible();
+
+  await page.evaluate(() =>
+    window.__localBackend!.failNext('remoteConfigFetch', { code: 'unavailable', message: 'offline' }),
+  );
+  await page.reload();
+  // The values of the earlier start still hold: the update prompt, not the start-up error screen.
+  await expect(page.getByRole('dialog', { name: 'App Update Required' })).toBeVisible();
+  await expect(page.getByText(startupError)).toHaveCount(0);
 });
 
 test('@both a failed configuration fetch shows the error screen; "Retry" keeps it until a retry works', async ({

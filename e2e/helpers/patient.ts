@@ -17,6 +17,16 @@ export type MainDestination = 'Esercizio' | 'Nutrizione' | 'Home' | 'Psicologia'
 
 export const loginHeading = (page: Page) => page.getByRole('heading', { level: 1, name: 'Accedi' });
 
+/**
+ * A fresh installation with nobody signed in and nothing fetched yet, the page not reloaded: the next
+ * start is a first start.
+ */
+export async function freshInstall(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__localBackend !== undefined);
+  await page.evaluate(() => window.__localBackend!.clear());
+}
+
 /** Opens the app on the seeded demo data with nobody signed in: the login screen. */
 export async function openFreshApp(page: Page): Promise<void> {
   await page.goto('/');
