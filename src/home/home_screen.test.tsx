@@ -325,10 +325,11 @@ describe('the meal shortcut', () => {
     await screen.findByRole('heading', { level: 1, name: 'Giovedì 1 Gennaio' });
 
     await recordMeal(user, 'Mela');
-    // The form waits for the answer; the patient leaves it with back, then the home screen.
+    // The form waits for the answer, Back too; the home screen goes before it comes.
     await act(() => handleSystemBack(navigatorKey));
+    expect(screen.getByRole('dialog', { name: 'Nuovo Pasto' })).toBeTruthy();
+    act(() => void navigatorKey.current?.pushNamedAndRemoveAll('/psychology'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    navigatorKey.current?.pushReplacementNamed('/psychology');
     answered.resolve();
 
     await waitFor(async () => expect(await local.admin.listDocs('mealLogs')).toHaveLength(1));

@@ -181,8 +181,12 @@ export class NavigatorState {
     return true;
   }
 
-  /** What the back button does: pops the topmost route (a dialog first), or answers false on the root. */
+  /**
+   * What the back button does: pops the topmost route (a dialog first), or answers false on the root. A
+   * route held open stays, and the back press counts as handled (true).
+   */
   maybePop(result?: unknown): Promise<boolean> {
+    if (this.isMounted && this.currentRoute.isHeld) return Promise.resolve(true);
     return Promise.resolve(this.pop(result));
   }
 

@@ -46,6 +46,7 @@ export class Route<T = unknown> {
   private _resolvePopped!: (result: unknown) => void;
   private _status: RouteStatus = 'idle';
   private _navigator: NavigatorState | null = null;
+  private _holds = 0;
 
   constructor(options: RouteOptions) {
     this.id = _nextRouteId++;
@@ -83,6 +84,25 @@ export class Route<T = unknown> {
 
   get isOverlay(): boolean {
     return this.kind !== 'page';
+  }
+
+  /**
+   * Keeps Back, Escape and a tap outside from closing this route until the answer is released, as while
+   * a form's save runs. The route's own close and the navigator's other operations still remove it.
+   */
+  holdOpen(): () => void {
+    this._holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._holds--;
+    };
+  }
+
+  /** True while something holds the route open. */
+  get isHeld(): boolean {
+    return this._holds > 0;
   }
 
   /** @internal Called by the navigator when the route enters its stack. */

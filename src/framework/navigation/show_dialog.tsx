@@ -61,7 +61,7 @@ function DialogFrame({
       // Closed means closed for the keyboard and assistive technology at once; the fade only looks.
       closeAfterTransition={false}
       onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && !barrierDismissible) return;
+        if (route.isHeld || (reason === 'backdropClick' && !barrierDismissible)) return;
         navigator.removeRoute(route);
       }}
       transitionDuration={reducedMotion ? 0 : dialogProps?.transitionDuration}

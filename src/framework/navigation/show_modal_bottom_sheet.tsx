@@ -71,7 +71,7 @@ function SheetFrame({
         ...(Array.isArray(drawerProps?.sx) ? drawerProps.sx : [drawerProps?.sx]),
       ]}
       onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && !barrierDismissible) return;
+        if (route.isHeld || (reason === 'backdropClick' && !barrierDismissible)) return;
         navigator.removeRoute(route);
       }}
       transitionDuration={reducedMotion ? 0 : drawerProps?.transitionDuration}

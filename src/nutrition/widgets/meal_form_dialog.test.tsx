@@ -224,7 +224,7 @@ describe('MealFormDialog while saving', () => {
   it.each([
     ['back', () => key.current!.maybePop()],
     ['a tap outside', () => fireEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement)],
-  ])('left with %s while saving, comes back as it was if the save fails', async (_case, leave) => {
+  ])('stays on %s while saving, and tells a failed save with what was typed', async (_case, leave) => {
     const user = userEvent.setup();
     const held = heldSave();
     const { dialog, result } = await open(undefined, held.save);
@@ -233,31 +233,46 @@ describe('MealFormDialog while saving', () => {
     await user.type(notesField(dialog), 'Zuppa');
     await user.click(registra(dialog));
     await act(async () => void (await leave()));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('dialog', { name: 'Nuovo Pasto' })).toBe(dialog);
 
     await act(async () => held.answers[0].reject(new Error('unavailable')));
-    const again = await screen.findByRole('dialog', { name: 'Nuovo Pasto' });
-    expect(within(again).getByRole('alert').textContent).toBe(saveFailed);
-    expect(kindField(again).textContent).toBe('Cena');
-    expect((notesField(again) as HTMLTextAreaElement).value).toBe('Zuppa');
+    expect((await within(dialog).findByRole('alert')).textContent).toBe(saveFailed);
+    expect(kindField(dialog).textContent).toBe('Cena');
+    expect((notesField(dialog) as HTMLTextAreaElement).value).toBe('Zuppa');
 
-    await user.click(registra(again));
+    await user.click(registra(dialog));
     act(() => held.answers[1].resolve());
     expect((await result)?.notes).toBe('Zuppa');
+    expect(held.calls).toHaveLength(2);
   });
 
-  it('left with back while saving, answers with the meal once the save succeeds', async () => {
+  it('waits on back while saving, then closes with the meal once the save succeeds', async () => {
     const user = userEvent.setup();
     const held = heldSave();
     const { dialog, result } = await open(undefined, held.save);
     await user.type(notesField(dialog), 'Mela');
     await user.click(registra(dialog));
-    await act(async () => void (await key.current!.maybePop()));
+    expect(await act(() => key.current!.maybePop())).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'Nuovo Pasto' })).toBe(dialog);
 
     act(() => held.answers[0].resolve());
     expect((await result)?.notes).toBe('Mela');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(held.calls).toHaveLength(1);
+  });
+
+  it('does not come back over another page when its page went away while the save ran', async () => {
+    const user = userEvent.setup();
+    const held = heldSave();
+    const { dialog, result } = await open(undefined, held.save);
+    await user.type(notesField(dialog), 'Mela');
+    await user.click(registra(dialog));
+    act(() => void key.current!.pushNamedAndRemoveAll('/psychology'));
+
+    await act(async () => held.answers[0].reject(new Error('unavailable')));
+    expect(await result).toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(key.current!.routes.map((r) => r.name)).toEqual(['/psychology']);
   });
 
   it('closes with nothing when left after a failure', async () => {

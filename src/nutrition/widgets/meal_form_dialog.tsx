@@ -10,7 +10,7 @@ import { type FormEvent, useId, useRef, useState } from 'react';
 import { limits } from '../../../functions/src/contract.js';
 import { LimitedTextField } from '../../common_widgets/limited_text_field';
 import { SavingButton } from '../../common_widgets/saving_button';
-import { type NavigatorTarget, resolveNavigator, showDialog } from '../../framework/navigation';
+import { type NavigatorTarget, resolveNavigator, showDialog, useRoute } from '../../framework/navigation';
 import { DateTime } from '../../framework/records';
 import { Logger } from '../../utils/logging';
 import { Meal, MealType } from '../models/nutrition';
@@ -55,6 +55,7 @@ export function MealFormDialog({ meal, draft, save, onClose }: MealFormDialogPro
   // A ref, not state: two presses in one frame must still make one call.
   const running = useRef(false);
   const formId = useId();
+  const route = useRoute();
 
   const _submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -68,7 +69,10 @@ export function MealFormDialog({ meal, draft, save, onClose }: MealFormDialogPro
     running.current = true;
     setSaving(true);
     setFailed(false);
+    // Back and a tap outside wait for the answer: the form must stay to tell a failure.
+    const release = route.holdOpen();
     const saved = await save(result);
+    release();
     running.current = false;
     if (saved) {
       onClose(result);
@@ -142,14 +146,15 @@ export interface MealFormOptions {
 
 /**
  * Opens the meal form on a navigator and answers with the saved meal, or undefined when the patient left
- * without saving. A form left by a tap outside or back while its save runs opens again, as it was, if
- * that save fails: what the patient typed is never lost.
+ * without saving. While a save runs the form stays (Back and a tap outside wait); a form taken away while
+ * its save runs opens again, as it was, if that save fails, but only over the page it was opened on.
  */
 export async function showMealFormDialog(
   target: NavigatorTarget,
   { meal, save }: MealFormOptions,
 ): Promise<Meal | undefined> {
   const navigator = resolveNavigator(target);
+  const openedOver = navigator.currentRoute;
   let draft: MealDraft | undefined;
   for (;;) {
     let running: { result: Meal; saved: Promise<boolean> } | null = null;
@@ -174,7 +179,7 @@ export async function showMealFormDialog(
     const left = running as { result: Meal; saved: Promise<boolean> } | null;
     if (left === null) return undefined;
     if (await left.saved) return left.result;
-    if (!navigator.isMounted) return undefined;
+    if (!navigator.isMounted || !openedOver.isCurrent) return undefined;
     draft = { type: left.result.type, notes: left.result.notes };
   }
 }
