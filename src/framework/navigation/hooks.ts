@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect } from 'react';
+import { type RefObject, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { focusPageHeading, NavigatorContext, PageElementContext, RouteContext } from './contexts';
 import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
@@ -63,4 +63,34 @@ export function useShowPageTop(): () => void {
     element.scrollTop = 0;
     focusPageHeading(element);
   }, [page]);
+}
+
+/**
+ * Keeps transient messages clear of an element near the bottom of this route (a floating button, a
+ * sheet): `reach` gives how far from the screen's bottom edge it reaches, measured whenever it resizes.
+ */
+export function useSnackBarClearOf<E extends HTMLElement>(
+  ref: RefObject<E | null>,
+  reach: (element: E) => number,
+  enabled = true,
+): void {
+  const navigator = useNavigator();
+  const route = useContext(RouteContext);
+  const [owner] = useState(() => ({}));
+  const latestReach = useRef(reach);
+  latestReach.current = reach;
+  useEffect(() => {
+    const element = ref.current;
+    if (!enabled || route === null || element === null) return;
+    const measure = () => navigator._setClearance(route, owner, Math.max(0, latestReach.current(element)));
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      navigator._setClearance(route, owner, null);
+    };
+  }, [navigator, route, owner, ref, enabled]);
 }

@@ -20,6 +20,7 @@ export {
   useRoute,
   useShowPageTop,
   useSnackBarBottomInset,
+  useSnackBarClearOf,
   useSnackbar,
   useStillShown,
 } from './hooks';

@@ -45,6 +45,7 @@ export class NavigatorState {
   private readonly _initialRoute: Route;
   private readonly _focusBeforeCover = new WeakMap<Route, Element>();
   private readonly _bottomInsets = new Map<Route, number>();
+  private readonly _clearances = new Map<Route, Map<object, number>>();
   private _shownPage: Route | undefined;
 
   constructor(config: NavigatorConfig, initialRouteName: string) {
@@ -271,6 +272,26 @@ export class NavigatorState {
     this._emit();
   }
 
+  /** @internal How far from the screen's bottom edge `owner`'s element in `route` reaches, in pixels. */
+  _setClearance(route: Route, owner: object, px: number | null): void {
+    const owners = this._clearances.get(route) ?? new Map<object, number>();
+    if (px === null) owners.delete(owner);
+    else owners.set(owner, px);
+    if (owners.size === 0) this._clearances.delete(route);
+    else this._clearances.set(route, owners);
+    this._snapshot = { ...this._snapshot };
+    this._emit();
+  }
+
+  /** @internal The highest reach of the elements kept clear on the top page and the overlays over it. */
+  _clearanceOfTop(): number {
+    let highest = 0;
+    for (const route of this._routes.slice(Math.max(topPageIndex(this._routes), 0))) {
+      for (const px of this._clearances.get(route)?.values() ?? []) highest = Math.max(highest, px);
+    }
+    return highest;
+  }
+
   /** @internal The room the topmost page keeps at the bottom (a navigation bar), in pixels. */
   _bottomInsetOfTopPage(): number {
     const page = this._routes[topPageIndex(this._routes)];
@@ -303,6 +324,7 @@ export class NavigatorState {
 
   private _forget(route: Route): void {
     this._bottomInsets.delete(route);
+    this._clearances.delete(route);
     this._focusBeforeCover.delete(route);
   }
 

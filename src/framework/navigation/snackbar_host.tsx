@@ -42,6 +42,7 @@ export function SnackbarHost({ navigator }: { navigator: NavigatorState }) {
   );
   const reducedMotion = useReducedMotion();
   const inset = navigator._bottomInsetOfTopPage();
+  const clearance = navigator._clearanceOfTop();
   const announced = entry?.open && openOverlayCount(snapshot) === 0 ? entry.text : '';
   const floating = entry?.options.floating ?? false;
 
@@ -62,7 +63,7 @@ export function SnackbarHost({ navigator }: { navigator: NavigatorState }) {
             if (reason !== 'clickaway') queue.hideCurrent();
           }}
           transitionDuration={reducedMotion ? 0 : undefined}
-          sx={floating ? _floatingRootSx(inset) : _fixedRootSx(inset)}
+          sx={floating ? _floatingRootSx(inset, clearance) : _fixedRootSx(inset, clearance)}
           slotProps={{
             transition: { onExited: () => queue._exited(entry.id) },
             content: {
@@ -79,16 +80,20 @@ export function SnackbarHost({ navigator }: { navigator: NavigatorState }) {
   );
 }
 
-// Above the page's own bottom bar, if any, and above the system navigation bar.
-const _above = (px: number) => `calc(${px}px + ${safeAreaInsetBottom})`;
+// Above the page's own bottom bar, if any, and above the system navigation bar; above a floating button
+// or an open sheet too (`clear`, measured from the screen's edge).
+const _above = (px: number, clear: number, gap: number) =>
+  clear > 0
+    ? `max(calc(${px + gap}px + ${safeAreaInsetBottom}), ${clear + gap}px)`
+    : `calc(${px + gap}px + ${safeAreaInsetBottom})`;
 
-function _floatingRootSx(inset: number): SxProps<Theme> {
-  return { bottom: { xs: _above(inset + 8), sm: _above(inset + 24) } };
+function _floatingRootSx(inset: number, clear: number): SxProps<Theme> {
+  return { bottom: { xs: _above(inset, clear, 8), sm: _above(inset, clear, 24) } };
 }
 
-function _fixedRootSx(inset: number): SxProps<Theme> {
+function _fixedRootSx(inset: number, clear: number): SxProps<Theme> {
   return {
-    bottom: { xs: _above(inset), sm: _above(inset) },
+    bottom: { xs: _above(inset, clear, 0), sm: _above(inset, clear, 0) },
     left: { xs: 0, sm: 0 },
     right: { xs: 0, sm: 0 },
     transform: { sm: 'none' },

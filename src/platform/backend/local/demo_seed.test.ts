@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FieldMap, Timestamp } from '../port';
-import { createLocalBackend, DEMO_EMAIL, DEMO_PASSWORD, DEMO_UID, type LocalBackendHandle } from '.';
+import {
+  createLocalBackend,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DEMO_SUPPORT_EMAIL,
+  DEMO_UID,
+  type LocalBackendHandle,
+} from '.';
 import { buildDemoSeed } from './demo_seed';
 
 const handles: LocalBackendHandle[] = [];
@@ -86,6 +93,14 @@ describe('demo seed content', () => {
     const [profile] = of('patients');
     const guidelines = of('dietaryGuidelines').find((d) => d.id === profile.fields.dietaryGuidelinesId);
     expect(guidelines?.fields.content).toMatch(/^## .*\n[\s\S]*^- /m);
+  });
+
+  it("publishes a support address, so the demo's support mail has a recipient", async () => {
+    const local = await createLocalBackend();
+    handles.push(local);
+    await local.backend.remoteConfig.fetchAndActivate();
+    expect(local.backend.remoteConfig.getString('SUPPORT_EMAIL')).toBe(DEMO_SUPPORT_EMAIL);
+    expect(DEMO_SUPPORT_EMAIL).toMatch(/^[^@\s]+@[^@\s]+\.[a-z]+$/);
   });
 
   it('lets the demo patient sign in and read the whole profile', async () => {

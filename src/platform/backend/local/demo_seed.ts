@@ -16,7 +16,12 @@ export interface SeedDoc {
 export interface DemoSeed {
   readonly users: readonly NewUser[];
   readonly docs: readonly SeedDoc[];
+  /** Published remote configuration values. */
+  readonly remoteConfig: Readonly<Record<string, string>>;
 }
+
+/** Where "Supporto tecnico" writes to in the demo: a mail with no recipient helps nobody. */
+export const DEMO_SUPPORT_EMAIL = 'supporto@velkor.app';
 
 const allDays = ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'];
 
@@ -274,5 +279,9 @@ export function buildDemoSeed(today: Date): DemoSeed {
     updatedAt: at(today, 13, 0),
   });
 
-  return { users: [{ uid: DEMO_UID, email: DEMO_EMAIL, password: DEMO_PASSWORD }], docs };
+  return {
+    users: [{ uid: DEMO_UID, email: DEMO_EMAIL, password: DEMO_PASSWORD }],
+    docs,
+    remoteConfig: { SUPPORT_EMAIL: DEMO_SUPPORT_EMAIL },
+  };
 }

@@ -193,6 +193,8 @@ export class LocalServer {
     const seed = buildDemoSeed(new Date(this.now()));
     for (const user of seed.users) await this.accounts.createUser(user);
     await this.documents.seed(seed.docs);
+    for (const [name, value] of Object.entries(seed.remoteConfig))
+      await this.remoteConfig.publish(name, value);
   }
 
   // ---------------------------------------------------------------------------------------------------
