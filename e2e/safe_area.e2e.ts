@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { loginHeading, openFreshApp, openMainScreen, signIn } from './helpers/patient';
+import { messageBar } from './helpers/checks';
+import { loginHeading, mealCard, openFreshApp, openMainScreen, signIn } from './helpers/patient';
 import { visitEveryScreen } from './helpers/tour';
 
 // The system navigation bar of an edge-to-edge phone, emulated through the variable that Capacitor's
@@ -114,6 +115,36 @@ test('the transient message keeps clear of the system bar, and of the bottom nav
   // The bar's items sit above the system bar; its surface runs on beneath it to the screen's edge.
   expect(await bottomOf(nav.getByRole('button', { name: 'Home' }))()).toBeLessThanOrEqual(clear);
   expect(navBox.y + navBox.height).toBeCloseTo(page.viewportSize()!.height, 0);
+});
+
+test('on Nutrizione a message sits above the add-meal button, and above the guidelines sheet', async ({
+  page,
+}) => {
+  await openFreshApp(page);
+  await signIn(page);
+  await openMainScreen(page, 'Nutrizione');
+  await page.evaluate(() =>
+    window.__localBackend!.failNext('deleteMealLog_v1', { code: 'unavailable', message: 'offline' }),
+  );
+  await mealCard(page, 'Yogurt greco').getByRole('button', { name: 'Elimina' }).click();
+  await page.getByRole('dialog', { name: 'Elimina pasto' }).getByRole('button', { name: 'Elimina' }).click();
+  const message = messageBar(page);
+  await expect(message).toHaveText('Non è stato possibile eliminare il pasto. Riprova.');
+  const addButton = page.getByRole('button', { name: 'Registra Pasto' });
+  const addTop = (await addButton.boundingBox())!.y;
+  await expect
+    .poll(bottomOf(message), { message: 'message over the add button' })
+    .toBeLessThanOrEqual(addTop);
+
+  await page.getByRole('button', { name: /Linee Guida Nutrizionali/ }).click();
+  const sheet = page.getByTestId('guidelines-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(message).toBeVisible();
+  await expect
+    .poll(async () => (await bottomOf(message)()) - (await sheet.boundingBox())!.y, {
+      message: 'message over the sheet',
+    })
+    .toBeLessThanOrEqual(0.5);
 });
 
 /** How far the page on top scrolls. */

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { focusPageHeading, NavigatorContext, PageElementContext, RouteContext } from './contexts';
 import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
@@ -68,9 +68,10 @@ export function useShowPageTop(): () => void {
 /**
  * Keeps transient messages clear of an element near the bottom of this route (a floating button, a
  * sheet): `reach` gives how far from the screen's bottom edge it reaches, measured whenever it resizes.
+ * Takes the element itself (from a callback ref): a portal's content arrives after the first effects.
  */
 export function useSnackBarClearOf<E extends HTMLElement>(
-  ref: RefObject<E | null>,
+  element: E | null,
   reach: (element: E) => number,
   enabled = true,
 ): void {
@@ -80,7 +81,6 @@ export function useSnackBarClearOf<E extends HTMLElement>(
   const latestReach = useRef(reach);
   latestReach.current = reach;
   useEffect(() => {
-    const element = ref.current;
     if (!enabled || route === null || element === null) return;
     const measure = () => navigator._setClearance(route, owner, Math.max(0, latestReach.current(element)));
     measure();
@@ -92,5 +92,5 @@ export function useSnackBarClearOf<E extends HTMLElement>(
       window.removeEventListener('resize', measure);
       navigator._setClearance(route, owner, null);
     };
-  }, [navigator, route, owner, ref, enabled]);
+  }, [navigator, route, owner, element, enabled]);
 }

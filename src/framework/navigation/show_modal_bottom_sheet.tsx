@@ -1,6 +1,6 @@
 import Drawer, { type DrawerProps } from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useSnackBarClearOf } from './hooks';
 import { type NavigatorTarget, resolveNavigator } from './navigator_key';
 import { closingOverlaySx, useOverlayFrame } from './overlay_frame';
@@ -60,7 +60,7 @@ function SheetFrame({
 }) {
   const { navigator, presence, reducedMotion, controls } = useOverlayFrame(route);
   const { barrierDismissible = true, drawerProps } = options;
-  const paper = useRef<HTMLDivElement>(null);
+  const [paper, setPaper] = useState<HTMLDivElement | null>(null);
   // A message shown while the sheet is open sits above it, not over its content.
   useSnackBarClearOf(paper, (element) => element.offsetHeight, presence.open);
   return (
@@ -85,7 +85,7 @@ function SheetFrame({
         ...drawerProps?.slotProps,
         transition: { onExited: presence.onExited },
         paper: {
-          ref: paper,
+          ref: setPaper,
           role: 'dialog',
           'aria-modal': true,
           'aria-label': options.ariaLabel,

@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { MainBottomNav, MainBottomNavItem, mainBottomNavHeight } from '../../common_widgets/main_bottom_nav';
 import { showAlertDialog } from '../../common_widgets/show_alert_dialog';
 import { TopBar } from '../../common_widgets/top_bar';
@@ -220,7 +220,7 @@ function _buildMealsSection(meals: AsyncState<Meal[]>, onEdit: (meal: Meal) => v
 /** Today's meal diary, the dietary guidelines and the button that records a meal. */
 export function NutritionScreen() {
   const navigator = useNavigator();
-  const addButton = useRef<HTMLButtonElement>(null);
+  const [addButton, setAddButton] = useState<HTMLButtonElement | null>(null);
   // Messages sit above the add button, which sits above the navigation bar.
   useSnackBarClearOf(addButton, (button) => window.innerHeight - button.getBoundingClientRect().top);
   const container = useContainer();
@@ -247,7 +247,7 @@ export function NutritionScreen() {
         {_buildMealsSection(meals, (meal) => void _showEditMealDialog(navigator, container, meal))}
       </Box>
       <Fab
-        ref={addButton}
+        ref={setAddButton}
         variant="extended"
         color="primary"
         onClick={() => void _showAddMealDialog(navigator, container)}
