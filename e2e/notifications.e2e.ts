@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { messageBar } from './helpers/checks';
 import { signIn, startWithOnePatient } from './helpers/patient';
 
 const patient = { uid: 'e2e-notifiche', email: 'luca@example.com', password: 'notifiche-1' };
@@ -116,27 +117,67 @@ test('with permission denied the token is still registered', async ({ page }) =>
   );
 });
 
-test('the set-up does not start when a signed-in patient opens the app', async ({ page, context }) => {
+const registrationCalls = async (page: Page) =>
+  (await page.evaluate(() => window.__localBackend!.calls())).filter((c) => c.name === 'registerFCMToken_v1');
+
+test('a start with the patient already signed in sets notifications up, once per run', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await openLogin(page);
+  await signIn(page, patient);
+  await expect.poll(() => registrationCalls(page)).toHaveLength(1);
+
+  for (let run = 2; run <= 3; run++) {
+    await page.reload();
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'Home' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await expect.poll(() => registrationCalls(page)).toHaveLength(run);
+    const title = `Dopo il riavvio ${run}`;
+    await push(page, title);
+    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title)).toContain(title);
+  }
+  // Each run registered once and listens once: the messages of both runs, each shown once.
+  const calls = await registrationCalls(page);
+  expect(calls.map((c) => (c.data as { patientId: string }).patientId)).toEqual([
+    patient.uid,
+    patient.uid,
+    patient.uid,
+  ]);
+  expect(await tokens(page)).toEqual([{ token: expect.any(String), patientId: patient.uid }]);
+});
+
+test('a sign-out that fails keeps notifications: the token is registered again and messages are shown', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['notifications']);
   await openLogin(page);
   await signIn(page, patient);
   await expect.poll(() => tokens(page)).toHaveLength(1);
-  const before = (await page.evaluate(() => window.__localBackend!.calls())).length;
-  const records: string[] = [];
-  page.on('console', async (entry) => {
-    const value = (await entry
-      .args()[0]
-      ?.jsonValue()
-      .catch(() => null)) as { message?: string } | null;
-    if (value?.message) records.push(value.message);
-  });
-  await page.reload();
-  await expect(
-    page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: 'Home' }),
-  ).toHaveAttribute('aria-current', 'page');
-  await page.waitForTimeout(500);
-  expect((await page.evaluate(() => window.__localBackend!.calls())).length).toBe(before);
-  expect(records.filter((m) => m.startsWith('FCM Token'))).toEqual([]);
+  await page.evaluate(() =>
+    window.__localBackend!.failNext('signOut', { code: 'network-request-failed', message: 'offline' }),
+  );
+
+  await page.getByRole('navigation').getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
+  await expect(messageBar(page)).toHaveText('Errore durante il logout');
+
+  await expect.poll(() => registrationCalls(page)).toHaveLength(2);
+  // The first token was given up before the sign-out failed: the device registers the fresh one.
+  const [before, after] = (await registrationCalls(page)).map(
+    (c) => c.data as { fcmToken: string; patientId: string },
+  );
+  expect(after).toEqual({ patientId: patient.uid, fcmToken: expect.any(String) });
+  expect(after.fcmToken).not.toBe(before.fcmToken);
+  await push(page, 'Ancora dentro');
+  await expect
+    .poll(async () => (await shownNotifications(page)).map((n) => n.title))
+    .toContain('Ancora dentro');
 });
 
 async function signOut(page: Page) {

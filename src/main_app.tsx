@@ -9,6 +9,7 @@ import {
 } from './common_widgets/force_update_widget';
 import { pageErrorHandling } from './common_widgets/page_error';
 import { showAlertDialog } from './common_widgets/show_alert_dialog';
+import { setUpPushAtStart } from './core/notification_service';
 import { handleSystemBack, Navigator, type NavigatorState } from './framework/navigation';
 import { createContainer, type ProviderContainer, ProviderScope, useContainer } from './framework/providers';
 import { analyticsFacadeProvider } from './monitoring/analytics_facade';
@@ -87,6 +88,7 @@ export function MainApp() {
 
   useEffect(() => onSystemBack(() => handleSystemBack(rootNavigatorKey)), []);
   useLoginAfterSignOut(rootNavigatorKey);
+  useEffect(() => setUpPushAtStart(container), [container]);
 
   return (
     <AppFrame>

@@ -1,4 +1,4 @@
-import { endPushSession } from '../core/push_session';
+import { endPushSession, resumePushSession } from '../core/push_session';
 import {
   AsyncNotifier,
   asyncNotifierProvider,
@@ -51,8 +51,15 @@ export class AuthService extends AsyncNotifier<void> {
 
   async logout(): Promise<void> {
     const auth = this.ref.read(firebaseAuthProvider);
-    await endPushSession(this.ref.read(firebaseMessagingProvider));
-    await auth.signOut();
+    const messaging = this.ref.read(firebaseMessagingProvider);
+    await endPushSession(messaging);
+    try {
+      await auth.signOut();
+    } catch (error) {
+      // Still signed in, with the token already given up: register a fresh one.
+      resumePushSession(messaging);
+      throw error;
+    }
     _logger.info('User logged out');
   }
 

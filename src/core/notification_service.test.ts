@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authServiceProvider, userProvider } from '../auth/auth_service';
+import { authServiceProvider, authStateChangesProvider, userProvider } from '../auth/auth_service';
 import { createContainer, type ProviderContainer } from '../framework/providers';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import type { NotificationApi } from '../platform/backend/local/local_backend';
@@ -19,7 +19,9 @@ import {
   InitNotifications,
   initNotificationsProvider,
   requestNotificationPermission,
+  setUpPushAtStart,
 } from './notification_service';
+import { releaseWaitMs } from './push_session';
 
 /** The platform's notification facility, which cannot run under Node: it records what it is asked. */
 class RecordingNotifications implements LocalNotifications {
@@ -367,6 +369,80 @@ describe('across sign-ins in one run', () => {
     await vi.waitFor(() => expect(container.read(userProvider).value).toBeNull());
     const record = logs.records.find((r) => r.message === 'Failed to release FCM token');
     expect(record).toMatchObject({ level: 1000, error: new Error('offline') });
+  });
+});
+
+describe('a start that finds a patient signed in', () => {
+  const settled = async () => {
+    await container.future(authStateChangesProvider);
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const shownTitles = () => facility.shown.map((n) => n.title);
+
+  it('runs the set-up once: the token registered, foreground messages shown', async () => {
+    await setUp();
+    await container.notifier(authServiceProvider).login('anna@example.com', 'secret1');
+    setUpPushAtStart(container);
+    setUpPushAtStart(container);
+    await vi.waitFor(async () => expect(await registrations()).toHaveLength(1));
+    await local.admin.pushMessage({ notification: { title: 'Dopo il riavvio', body: 'b' } }, 'foreground');
+    await vi.waitFor(() => expect(shownTitles()).toEqual(['Dopo il riavvio']));
+
+    setUpPushAtStart(container);
+    await settled();
+    expect(await registrations()).toHaveLength(1);
+    expect(refreshListeners).toHaveLength(1);
+  });
+
+  it('leaves the set-up to the login screen when nobody is signed in', async () => {
+    await setUp();
+    setUpPushAtStart(container);
+    await settled();
+    expect(await registrations()).toHaveLength(0);
+    await local.admin.pushMessage({ notification: { title: 'Nessuno', body: 'b' } }, 'foreground');
+
+    await signInAndSetUp();
+    setUpPushAtStart(container);
+    await settled();
+    expect(await registrations()).toHaveLength(1);
+    expect(shownTitles()).toEqual([]);
+  });
+});
+
+describe('a sign-out that fails', () => {
+  it('registers a fresh token again and shows foreground messages again', async () => {
+    await setUp();
+    await signInAndSetUp();
+    const [first] = await registrations();
+    await local.admin.failNext('signOut', { code: 'network-request-failed', message: 'offline' });
+    await expect(container.notifier(authServiceProvider).logout()).rejects.toMatchObject({
+      code: 'network-request-failed',
+    });
+    expect(container.read(authStateChangesProvider).value?.uid).toBe('u1');
+
+    await vi.waitFor(async () => expect(await registrations()).toHaveLength(2));
+    const again = (await registrations())[1].data as { patientId: string; fcmToken: string };
+    expect(again.patientId).toBe('u1');
+    expect(again.fcmToken).not.toBe((first.data as { fcmToken: string }).fcmToken);
+    await local.admin.pushMessage({ notification: { title: 'Ancora qui', body: 'b' } }, 'foreground');
+    await vi.waitFor(() => expect(facility.shown.map((n) => n.title)).toEqual(['Ancora qui']));
+  });
+
+  it('that was held by a release that never answers still signs out after a few seconds', async () => {
+    await setUp('granted', () => ({ deleteToken: () => new Promise<void>(() => {}) }));
+    await signInAndSetUp();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const logout = container.notifier(authServiceProvider).logout();
+      await vi.advanceTimersByTimeAsync(releaseWaitMs);
+      await logout;
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(container.read(userProvider).value).toBeNull());
+    expect(logs.records.find((r) => r.message === 'Failed to release FCM token')).toMatchObject({
+      level: 1000,
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { authStateChangesProvider } from '../auth/auth_service';
-import { AsyncNotifier, asyncNotifierProvider } from '../framework/providers';
+import { AsyncNotifier, asyncNotifierProvider, type ProviderContainer } from '../framework/providers';
 import { hashOf } from '../framework/records';
 import {
   type AuthorizationStatus,
@@ -16,7 +16,7 @@ import {
 import { rootNavigatorKey } from '../root_navigator_key';
 import { firebaseMessagingProvider } from '../utils/firebase_messaging_provider';
 import { Logger } from '../utils/logging';
-import { type PushSession, pushSession } from './push_session';
+import { type PushSession, pushSession, releaseWaitMs, settledWithin } from './push_session';
 import { registerFCMTokenProvider } from './repositories/fcm_token_repo';
 import { waitForVariable } from './utilities/wait_for';
 
@@ -80,8 +80,8 @@ export function _handleMessageWhileInBGOrTerminated(_message: RemoteMessage): Pr
 }
 
 /**
- * The push set-up that a sign-in starts: permission and token registration at every sign-in; the message
- * listeners at the first one only, for the rest of the run.
+ * The push set-up that a sign-in starts, and a start that finds a patient signed in: permission and token
+ * registration each time; the message listeners at the first one only, for the rest of the run.
  */
 export class InitNotifications extends AsyncNotifier<void> {
   async build(): Promise<void> {
@@ -91,15 +91,10 @@ export class InitNotifications extends AsyncNotifier<void> {
     session.container = container;
     session.signedIn = true;
 
-    await requestNotificationPermission(messaging);
+    session.registerToken = () => _registerCurrentToken(session, messaging, container);
 
-    try {
-      const token = await messaging.getToken();
-      _logger.info(`FCM Token: ${token ?? 'null'}`);
-      if (token) await container.future(registerFCMTokenProvider(token));
-    } catch (error) {
-      _logger.error('Failed to get FCM token', error);
-    }
+    await requestNotificationPermission(messaging);
+    await _registerCurrentToken(session, messaging, container);
 
     if (session.listening) return;
     session.listening = true;
@@ -190,6 +185,23 @@ function _isSignedIn(session: PushSession): boolean {
   return !auth.hasError && auth.value != null;
 }
 
+/** Fetches the device's token and registers it; failures are logged and go no further. */
+async function _registerCurrentToken(
+  session: PushSession,
+  messaging: MessagingPort,
+  container: ProviderContainer,
+): Promise<void> {
+  try {
+    // A token fetched while the last one's release is pending could be the one that release ends.
+    if (session.releasing) await settledWithin(session.releasing, releaseWaitMs);
+    const token = await messaging.getToken();
+    _logger.info(`FCM Token: ${token ?? 'null'}`);
+    if (token) await container.future(registerFCMTokenProvider(token));
+  } catch (error) {
+    _logger.error('Failed to get FCM token', error);
+  }
+}
+
 async function _registerRefreshedToken(session: PushSession, token: string): Promise<void> {
   _logger.info(`FCM Token was refreshed: ${token}`);
   try {
@@ -204,3 +216,19 @@ export const initNotificationsProvider = asyncNotifierProvider<void, InitNotific
   'initNotifications',
   () => new InitNotifications(),
 );
+
+/**
+ * Patients stay signed in, so most starts find one: the set-up then runs as after a sign-in on the login
+ * screen. Once per run, whatever calls it again (a redrawn root, a second mount).
+ */
+export function setUpPushAtStart(container: ProviderContainer): void {
+  const session = pushSession(container.read(firebaseMessagingProvider));
+  if (session.startChecked) return;
+  session.startChecked = true;
+  container
+    .future(authStateChangesProvider)
+    .then(async (account) => {
+      if (account) await container.future(initNotificationsProvider);
+    })
+    .catch((error) => _logger.error('Failed to set up push notifications at start', error));
+}
