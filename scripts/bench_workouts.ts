@@ -4,7 +4,7 @@ import { userProvider } from '../src/auth/auth_service';
 import { workoutsProvider } from '../src/exercise/services/workout_service';
 import { createContainer } from '../src/framework/providers';
 import { DateTime } from '../src/framework/records';
-import { installBackendForTests } from '../src/platform/backend';
+import { withBackend } from '../src/platform/backend';
 import { createLocalBackend } from '../src/platform/backend/local';
 import type { Backend } from '../src/platform/backend/port';
 import { _formatDate } from '../src/utils/date_key';
@@ -44,8 +44,7 @@ export async function runWorkoutsBench(): Promise<WorkoutsBenchResult> {
       },
     },
   };
-  installBackendForTests(backend);
-  const container = createContainer();
+  const container = createContainer({ overrides: [withBackend(backend)] });
   try {
     await local.admin.createUser({ uid: 'u1', email: 'bench@example.com', password: 'bench' });
     await local.admin.setDoc('patients', 'u1', {
@@ -156,7 +155,6 @@ export async function runWorkoutsBench(): Promise<WorkoutsBenchResult> {
     };
   } finally {
     container.dispose();
-    installBackendForTests(null);
     local.close();
     restoreLogs();
   }

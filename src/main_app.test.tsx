@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ForceUpdateWidget } from './common_widgets/force_update_widget';
 import { Navigator, pageRoute, RouteNotFoundError } from './framework/navigation';
-import { createContainer, type ProviderContainer, ProviderScope } from './framework/providers';
+import { type ProviderContainer, ProviderScope } from './framework/providers';
 import { forceUpdateSettings, MainApp, runMainApp, unmountMainAppForTests } from './main_app';
 import type { LocalBackendHandle } from './platform/backend/local';
 import { buildSettings } from './platform/build_settings';
@@ -21,12 +21,7 @@ afterEach(() => {
 });
 
 async function started(): Promise<{ handle: LocalBackendHandle; container: ProviderContainer }> {
-  const { local: handle, dispose } = await startLocalBackend();
-  const container = createContainer();
-  cleanups.push(() => {
-    container.dispose();
-    dispose();
-  });
+  const { local: handle, container } = await startLocalBackend();
   return { handle, container };
 }
 
@@ -238,7 +233,7 @@ describe('runMainApp', () => {
         act(() => unmountMainAppForTests());
         root.remove();
       });
-      await act(() => runMainApp());
+      await act(() => runMainApp(async () => handle.backend));
       expect(startedSentry()).toBeNull();
       await waitFor(() => expect(rootNavigatorKey.current).not.toBeNull(), { timeout: 3000 });
       const warnings = logs.records.filter((r) => r.level >= 900);

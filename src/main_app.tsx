@@ -14,7 +14,8 @@ import { handleSystemBack, Navigator, type NavigatorState } from './framework/na
 import { createContainer, type ProviderContainer, ProviderScope, useContainer } from './framework/providers';
 import { analyticsFacadeProvider } from './monitoring/analytics_facade';
 import { LoggerNavigatorObserver } from './monitoring/logger_navigator_observer';
-import { connectBackend } from './platform/backend';
+import { connectBackend, withBackend } from './platform/backend';
+import type { Backend } from './platform/backend/port';
 import { buildSettings } from './platform/build_settings';
 import { onSystemBack } from './platform/device/back_button';
 import { registerServiceWorker } from './platform/device/service_worker';
@@ -32,17 +33,21 @@ const _logger = new Logger('MainApp');
 
 let _root: Root | null = null;
 
-/** Prepares the process and shows the start-up gate, which then shows the root frame. */
-export async function runMainApp(): Promise<void> {
+/**
+ * Prepares the process and shows the start-up gate, which then shows the root frame; its container holds
+ * the backend `connect` yields (the build's own, or a test's).
+ */
+export async function runMainApp(connect: () => Promise<Backend> = connectBackend): Promise<void> {
   if (buildSettings.sentryDsn === '') {
     _logger.warning('Running with empty Sentry DSN. Did you provide a proper .env file?');
   }
   let rootElement: HTMLElement;
+  let backend: Backend;
   try {
     rootElement = await _interfaceReady();
     _checkDateFormattingData();
     setCrashReporter(await startCrashReporter({ dsn: buildSettings.sentryDsn }));
-    await connectBackend();
+    backend = await connect();
   } catch (error) {
     _logger.error('The app could not start', error);
     _showStartFailure();
@@ -54,7 +59,7 @@ export async function runMainApp(): Promise<void> {
   startTransition(() => {
     root.render(
       <StrictMode>
-        <ProviderScope container={createContainer()}>
+        <ProviderScope container={createContainer({ overrides: [withBackend(backend)] })}>
           <CrashReporterRoot>
             <AppStartupWidget onLoaded={() => <MainApp />} />
           </CrashReporterRoot>

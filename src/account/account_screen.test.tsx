@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authStateChangesProvider } from '../auth/auth_service';
 import { createNavigatorKey } from '../framework/navigation';
-import { createContainer, type ProviderContainer } from '../framework/providers';
+import type { ProviderContainer } from '../framework/providers';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import { renderApp } from '../test/app_harness';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
@@ -37,14 +37,12 @@ beforeEach(async () => {
     profile: { email: 'anna.profilo@example.com' },
   });
   await local.admin.setRemoteConfig('SUPPORT_EMAIL', 'aiuto@velkor.it');
-  container = createContainer();
+  container = fixture.container;
   logs = captureLogs();
 });
 
 afterEach(() => {
   logs.restore();
-  container.dispose();
-  fixture.dispose();
   vi.restoreAllMocks();
 });
 

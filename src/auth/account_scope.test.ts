@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AsyncState, createContainer, type ProviderContainer, provider } from '../framework/providers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AsyncState, type ProviderContainer, provider } from '../framework/providers';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
 import { type Account, accountOf, restartOnAccountChange } from './account_scope';
 import { userProvider } from './auth_service';
@@ -52,11 +52,6 @@ describe('restartOnAccountChange', () => {
     await seedPatient(fixture.local.admin, { uid: 'u1', email: 'anna@example.com' });
     await seedPatient(fixture.local.admin, { uid: 'u2', email: 'bruno@example.com' });
     await seedPatient(fixture.local.admin, { uid: 'u3', email: 'carla@example.com', profile: null });
-  });
-
-  afterEach(() => {
-    container.dispose();
-    fixture.dispose();
   });
 
   /** Resolves once the patient state is settled and passes `test`. */
@@ -124,7 +119,7 @@ describe('restartOnAccountChange', () => {
     ],
   ])('%s', async (_case, email, start, steps, expected) => {
     await fixture.backend.auth.signIn(email, 'secret1');
-    container = createContainer();
+    container = fixture.container;
     if (start !== atOnce) await userSettles(start);
     container.listen(probe, () => {});
     for (const [action, until] of steps) {

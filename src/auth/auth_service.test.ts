@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AsyncState, createContainer, type ProviderContainer } from '../framework/providers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AsyncState, ProviderContainer } from '../framework/providers';
 import { PatientData } from '../models/patient';
-import { installBackendForTests } from '../platform/backend';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import type { Backend, DocumentsPort } from '../platform/backend/port';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
@@ -68,12 +67,7 @@ beforeEach(async () => {
   });
   local = fixture.local;
   await seedPatient(local.admin, { uid: 'u1', profile: null });
-  container = createContainer();
-});
-
-afterEach(() => {
-  container.dispose();
-  fixture.dispose();
+  container = fixture.container;
 });
 
 describe('PatientData', () => {
@@ -221,7 +215,7 @@ describe('userProvider', () => {
         },
       },
     };
-    installBackendForTests(failing);
+    container = fixture.newContainer(failing);
     await until(userProvider, () => container.read(authStateChangesProvider).hasError);
     expect(container.read(userProvider)).toMatchObject({ hasError: false, value: null });
   });

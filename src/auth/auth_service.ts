@@ -7,9 +7,8 @@ import {
 } from '../framework/providers';
 import { PatientData } from '../models/patient';
 import type { AuthUser, UserCredential } from '../platform/backend/port';
-import { firebaseAuthProvider } from '../utils/firebase_auth_provider';
+import { firebaseAuthProvider, firebaseMessagingProvider } from '../utils/backend_handle_providers';
 import { firebaseFirestoreProvider } from '../utils/firebase_firestore_provider';
-import { firebaseMessagingProvider } from '../utils/firebase_messaging_provider';
 import { Logger } from '../utils/logging';
 import { recoverable } from '../utils/read_recovery';
 

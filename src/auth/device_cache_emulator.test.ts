@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { _rawWorkoutPlansProvider } from '../exercise/services/raw_workout_lists';
 import { createContainer, type ProviderContainer } from '../framework/providers';
 import { dietaryGuidelinesProvider } from '../nutrition/services/nutrition_service';
-import { installBackendForTests } from '../platform/backend';
+import { withBackend } from '../platform/backend';
 import { connectFirebaseBackend } from '../platform/backend/firebase';
 import { emulatorProjectId, startAuthEmulator } from '../platform/backend/firebase/testing/auth_emulator';
 import { toSdkValue } from '../platform/backend/firebase/values';
@@ -37,7 +37,6 @@ describe.skipIf(unavailable !== null)(
 
     afterEach(async () => {
       for (const c of containers.splice(0)) c.dispose();
-      installBackendForTests(null);
       await Promise.all(getApps().map((app) => deleteApp(app)));
     });
     afterAll(() => auth.stop());
@@ -56,7 +55,7 @@ describe.skipIf(unavailable !== null)(
       );
       // Document snapshots as the port delivers them, to know that the cache has answered.
       const documents = backend.documents;
-      installBackendForTests({
+      const seeing: Backend = {
         ...backend,
         documents: {
           ...documents,
@@ -71,8 +70,8 @@ describe.skipIf(unavailable !== null)(
               error,
             ),
         },
-      });
-      const container = createContainer();
+      };
+      const container = createContainer({ overrides: [withBackend(seeing)] });
       containers.push(container);
       const states = container.listen(userProvider, () => {}, { fireImmediately: true });
       void states;

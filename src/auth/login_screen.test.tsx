@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initNotificationsProvider } from '../core/notification_service';
 import { createNavigatorKey } from '../framework/navigation';
-import { createContainer, type ProviderContainer } from '../framework/providers';
+import type { ProviderContainer } from '../framework/providers';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import type { Backend } from '../platform/backend/port';
 import {
@@ -49,7 +49,7 @@ async function setUp(messaging: Partial<Backend['messaging']> = {}) {
   local = fixture.local;
   await seedPatient(local.admin, { uid: 'u1' });
   await seedPatient(local.admin, { uid: 'u2', email: 'off@example.com', disabled: true, profile: null });
-  container = createContainer();
+  container = fixture.container;
 }
 
 beforeEach(() => {
@@ -59,9 +59,7 @@ beforeEach(() => {
 
 afterEach(() => {
   logs.restore();
-  container?.dispose();
   installLocalNotificationsForTests(null);
-  fixture?.dispose();
   fixture = undefined;
 });
 

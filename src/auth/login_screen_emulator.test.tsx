@@ -2,8 +2,9 @@
 // a current Firebase project has it: a wrong password and an unknown address both answer invalid-credential.
 import { screen } from '@testing-library/react';
 import { deleteApp, getApps } from 'firebase/app';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { installBackendForTests } from '../platform/backend';
+import { afterAll, afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { createContainer } from '../framework/providers';
+import { withBackend } from '../platform/backend';
 import { connectFirebaseBackend } from '../platform/backend/firebase';
 import { emulatorProjectId, startAuthEmulator } from '../platform/backend/firebase/testing/auth_emulator';
 import { readBuildSettings } from '../platform/build_settings';
@@ -20,7 +21,6 @@ describe.skipIf(unavailable !== null)(
     let appCount = 0;
 
     afterEach(async () => {
-      installBackendForTests(null);
       await Promise.all(getApps().map((app) => deleteApp(app)));
     });
     afterAll(() => auth.stop());
@@ -40,14 +40,18 @@ describe.skipIf(unavailable !== null)(
           VITE_FIREBASE_PROJECT_ID: emulatorProjectId,
           VITE_FIREBASE_EMULATORS: 'true',
         });
-        installBackendForTests(
-          await connectFirebaseBackend(settings, {
-            appName: `login-${++appCount}`,
-            emulatorPorts: { auth: auth.port },
-          }),
-        );
+        const backend = await connectFirebaseBackend(settings, {
+          appName: `login-${++appCount}`,
+          emulatorPorts: { auth: auth.port },
+        });
+        const container = createContainer({ overrides: [withBackend(backend)] });
+        onTestFinished(() => container.dispose());
 
-        const { user } = renderApp({ initialRoute: '/login', routes: { '/': () => <h1>Home page</h1> } });
+        const { user } = renderApp({
+          initialRoute: '/login',
+          routes: { '/': () => <h1>Home page</h1> },
+          container,
+        });
         await user.type(screen.getByLabelText('Email'), email);
         await user.type(screen.getByLabelText('Password'), password);
         await user.click(screen.getByRole('button', { name: 'Accedi' }));

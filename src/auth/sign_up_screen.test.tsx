@@ -2,8 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNavigatorKey } from '../framework/navigation';
-import { createContainer, type ProviderContainer } from '../framework/providers';
-import { installBackendForTests } from '../platform/backend';
+import type { ProviderContainer } from '../framework/providers';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import { renderApp } from '../test/app_harness';
 import { deferred } from '../test/deferred';
@@ -20,14 +19,12 @@ const navigatorKey = createNavigatorKey();
 beforeEach(async () => {
   fixture = await startLocalBackend();
   local = fixture.local;
-  container = createContainer();
+  container = fixture.container;
   logs = captureLogs();
 });
 
 afterEach(() => {
   logs.restore();
-  container.dispose();
-  fixture.dispose();
 });
 
 function showSignUp() {
@@ -151,7 +148,7 @@ describe('SignUpScreen', () => {
     // A slow network: answers wait until the test lets them through.
     const answered = deferred();
     const functions = local.backend.functions;
-    installBackendForTests({
+    container = fixture.newContainer({
       ...local.backend,
       functions: { call: async (name, data) => functions.call(name, data).finally(() => answered.promise) },
     });

@@ -2,7 +2,6 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigatorObserver, Route } from '../framework/navigation';
-import { createContainer } from '../framework/providers';
 import { renderApp } from '../test/app_harness';
 import { startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs } from '../utils/logging';
@@ -20,12 +19,7 @@ function NeverDrawn(): never {
 }
 
 async function showBar(current: MainBottomNavItem, slowDestination = false) {
-  const started = await startLocalBackend();
-  const container = createContainer();
-  cleanups.push(() => {
-    container.dispose();
-    started.dispose();
-  });
+  const { container } = await startLocalBackend();
   // The destination screens log their own complaints about the empty backend; they are not under test.
   cleanups.push(captureLogs().restore);
   const seen: string[] = [];

@@ -12,7 +12,7 @@ import {
   type LocalNotificationsSettings,
 } from '../platform/device/local_notifications';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
-import { firebaseMessagingProvider } from '../utils/firebase_messaging_provider';
+import { firebaseMessagingProvider } from '../utils/backend_handle_providers';
 import { captureLogs, type LogRecord } from '../utils/logging';
 import {
   _handleMessageWhileInBGOrTerminated,
@@ -82,7 +82,7 @@ async function setUp(
   });
   local = fixture.local;
   await seedPatient(local.admin, { uid: 'u1' });
-  container = createContainer();
+  container = fixture.container;
   logs = captureLogs();
 }
 
@@ -101,9 +101,7 @@ beforeEach(() => {
 
 afterEach(() => {
   logs?.restore();
-  container?.dispose();
   installLocalNotificationsForTests(null);
-  fixture?.dispose();
   fixture = undefined;
   vi.restoreAllMocks();
 });

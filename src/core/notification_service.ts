@@ -14,7 +14,7 @@ import {
   localNotifications,
 } from '../platform/device/local_notifications';
 import { rootNavigatorKey } from '../root_navigator_key';
-import { firebaseMessagingProvider } from '../utils/firebase_messaging_provider';
+import { firebaseMessagingProvider } from '../utils/backend_handle_providers';
 import { Logger } from '../utils/logging';
 import { type PushSession, pushSession, releaseWaitMs, settledWithin } from './push_session';
 import { registerFCMTokenProvider } from './repositories/fcm_token_repo';

@@ -2,7 +2,7 @@ import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import type { ScheduleOptions } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authServiceProvider } from '../auth/auth_service';
-import { createContainer, type ProviderContainer } from '../framework/providers';
+import type { ProviderContainer } from '../framework/providers';
 import { installLocalNotificationsForTests } from '../platform/device/local_notifications';
 import { createAndroidLocalNotifications } from '../platform/device/local_notifications_android';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
@@ -52,7 +52,7 @@ beforeEach(async () => {
   installLocalNotificationsForTests(createAndroidLocalNotifications());
   fixture = await startLocalBackend();
   await seedPatient(fixture.local.admin, { uid: 'u1' });
-  container = createContainer();
+  container = fixture.container;
   logs = captureLogs();
   await container.notifier(authServiceProvider).login('anna@example.com', 'secret1');
   await container.future(initNotificationsProvider);
@@ -60,8 +60,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   logs.restore();
-  container.dispose();
-  fixture.dispose();
   installLocalNotificationsForTests(null);
   setCrashReporter(null);
   process.off('unhandledRejection', onUncaught);

@@ -2,9 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigatorKey, handleSystemBack, type NavigatorKey } from '../framework/navigation';
-import { createContainer, type ProviderContainer } from '../framework/providers';
+import type { ProviderContainer } from '../framework/providers';
 import { DateTime } from '../framework/records';
-import { installBackendForTests } from '../platform/backend';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import { renderApp } from '../test/app_harness';
 import { deferred } from '../test/deferred';
@@ -44,15 +43,13 @@ beforeEach(async () => {
     profile: null,
   });
   await local.admin.setDoc('exercises', 'squat', { name: 'Squat', description: 'Piano.' });
-  container = createContainer();
+  container = fixture.container;
   navigatorKey = createNavigatorKey();
   logs = captureLogs();
 });
 
 afterEach(() => {
   logs.restore();
-  container.dispose();
-  fixture.dispose();
   vi.useRealTimers();
 });
 
@@ -103,7 +100,7 @@ describe('HomeScreen', () => {
     // The profile arrives only once the test lets it.
     const delivered = deferred();
     const documents = local.backend.documents;
-    installBackendForTests({
+    container = fixture.newContainer({
       ...local.backend,
       documents: {
         ...documents,
@@ -316,7 +313,7 @@ describe('the meal shortcut', () => {
     // The server answers only once the test lets it.
     const answered = deferred();
     const functions = local.backend.functions;
-    installBackendForTests({
+    container = fixture.newContainer({
       ...local.backend,
       functions: { call: async (name, data) => answered.promise.then(() => functions.call(name, data)) },
     });

@@ -2,11 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import { renderApp } from '../test/app_harness';
-import {
-  type LocalBackendFixture,
-  seedSignedInPatient,
-  startLocalBackend,
-} from '../test/local_backend_fixture';
+import { type LocalBackendFixture, signedInPatient } from '../test/local_backend_fixture';
 import { localDate } from '../test/zone';
 import { todayProvider } from '../utils/today_provider';
 
@@ -16,9 +12,8 @@ let local: LocalBackendHandle;
 beforeEach(async () => {
   // Monday 14 December 2026; only the clock is set by hand.
   vi.useFakeTimers({ toFake: ['Date'], now: localDate(2026, 12, 14, 10) });
-  fixture = await startLocalBackend();
+  fixture = await signedInPatient({ uid: 'u1' });
   local = fixture.local;
-  await seedSignedInPatient(fixture, { uid: 'u1' });
   await local.admin.setDoc('exercises', 'e1', { name: 'Squat' });
   await local.admin.setDoc('workoutPlans', 'forza', {
     patientId: 'u1',
@@ -39,7 +34,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  fixture.dispose();
   vi.useRealTimers();
 });
 
@@ -60,7 +54,7 @@ describe('La tua settimana', () => {
   it('fills today’s ring when a workout is stored, without a reload', async () => {
     await storeLog('forza', 10);
     await storeLog('cammino', 10);
-    renderApp();
+    renderApp({ container: fixture.container });
     expect(
       await within(await screen.findByRole('region', { name: 'La tua settimana' })).findByText(
         /Questa settimana/,
@@ -87,7 +81,7 @@ describe('La tua settimana', () => {
       notes: 'Pasta al pomodoro',
       date: localDate(2026, 12, 11, 13, 5),
     });
-    const app = renderApp();
+    const app = renderApp({ container: fixture.container });
     await app.user.click(
       await within(await screen.findByRole('region', { name: 'La tua settimana' })).findByRole('button', {
         name: 'Venerdì 11: 1 allenamento su 1, pasti registrati',
@@ -107,7 +101,7 @@ describe('La tua settimana', () => {
   });
 
   it('moves on with the clock: after midnight the new day is today', async () => {
-    const app = renderApp();
+    const app = renderApp({ container: fixture.container });
     await within(await screen.findByRole('region', { name: 'La tua settimana' })).findByRole('button', {
       name: /^Lunedì 14, oggi/,
     });

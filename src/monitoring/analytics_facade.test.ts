@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../framework/providers';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import { installMixpanelSdkForTests, startMixpanel } from '../platform/monitoring/mixpanel';
 import { startLocalBackend } from '../test/local_backend_fixture';
@@ -14,9 +13,7 @@ afterEach(() => {
 });
 
 async function backend(): Promise<LocalBackendHandle> {
-  const { local, dispose } = await startLocalBackend();
-  cleanups.push(dispose);
-  return local;
+  return (await startLocalBackend()).local;
 }
 
 describe('AnalyticsFacade', () => {
@@ -70,15 +67,13 @@ describe('AnalyticsFacade', () => {
 
 describe('analyticsFacadeProvider', () => {
   it('cannot be built before the Mixpanel client has started, and holds both clients in order after', async () => {
-    await backend();
+    const { container } = await startLocalBackend();
     let finish = () => {};
     installMixpanelSdkForTests({
       init: (_t, config) => (finish = config.loaded),
       track: (_e, _p, cb) => cb(1),
     });
     cleanups.push(() => installMixpanelSdkForTests(null));
-    const container = createContainer();
-    cleanups.push(() => container.dispose());
     const starting = container.future(mixpanelAnalyticsClientProvider);
     expect(() => container.read(analyticsFacadeProvider)).toThrow();
     finish();

@@ -1,6 +1,8 @@
-// The in-memory local backend as the tests use it: started empty, installed as the app's port, and taken
-// down again; plus patients seeded through the admin API.
-import { installBackendForTests } from '../platform/backend';
+// The in-memory local backend as the tests use it: started empty, held by the test's containers, and taken
+// down when the test ends; plus patients seeded through the admin API.
+import { onTestFinished } from 'vitest';
+import { createContainer, type ProviderContainer } from '../framework/providers';
+import { withBackend } from '../platform/backend';
 import {
   type AdminFieldValue,
   type CreateLocalBackendOptions,
@@ -11,7 +13,7 @@ import {
 import type { Backend } from '../platform/backend/port';
 
 export interface StartLocalBackendOptions extends CreateLocalBackendOptions {
-  /** Puts a hand on the port before it is installed, for example to count or hold back calls. */
+  /** Puts a hand on the port before the containers get it, for example to count or hold back calls. */
   readonly wrapBackend?: (backend: Backend) => Backend;
 }
 
@@ -19,11 +21,21 @@ export interface LocalBackendFixture {
   readonly local: LocalBackendHandle;
   /** The port the app sees (the wrapped one, when there is a wrapper). */
   readonly backend: Backend;
-  /** Uninstalls the port and closes the backend. */
+  /** The test's container, made with this backend. */
+  readonly container: ProviderContainer;
+  /**
+   * Another container, as a restarted app makes, on this backend or on a hand put on it (a slow or failing
+   * port); disposed with the fixture.
+   */
+  newContainer(backend?: Backend): ProviderContainer;
+  /** Disposes the containers and closes the backend; done by itself when the test ends. */
   dispose(): void;
 }
 
-/** An empty backend (no demo seed, cheap passwords, no notification permission API), installed. */
+/**
+ * An empty backend (no demo seed, cheap passwords, no notification permission API) and a container that
+ * holds it, both taken down when the test that started them ends.
+ */
 export async function startLocalBackend(
   options: StartLocalBackendOptions = {},
 ): Promise<LocalBackendFixture> {
@@ -35,15 +47,22 @@ export async function startLocalBackend(
     ...rest,
   });
   const backend = wrapBackend(local.backend);
-  installBackendForTests(backend);
-  return {
-    local,
-    backend,
-    dispose: () => {
-      installBackendForTests(null);
-      local.close();
-    },
+  const containers: ProviderContainer[] = [];
+  const newContainer = (held: Backend = backend) => {
+    const container = createContainer({ overrides: [withBackend(held)] });
+    containers.push(container);
+    return container;
   };
+  const container = newContainer();
+  let disposed = false;
+  const dispose = () => {
+    if (disposed) return;
+    disposed = true;
+    for (const c of containers.splice(0)) c.dispose();
+    local.close();
+  };
+  onTestFinished(dispose);
+  return { local, backend, container, newContainer, dispose };
 }
 
 type Fields = { [key: string]: AdminFieldValue };
@@ -86,4 +105,14 @@ export async function seedSignedInPatient(
 ): Promise<void> {
   await seedPatient(fixture.local.admin, options);
   await fixture.backend.auth.signIn(options.email ?? defaultEmail, options.password ?? defaultPassword);
+}
+
+/** A signed-in patient on a fresh backend, with the test's container; all taken down when the test ends. */
+export async function signedInPatient(
+  patient: SeedPatientOptions = { uid: 'u1' },
+  options: StartLocalBackendOptions = {},
+): Promise<LocalBackendFixture> {
+  const fixture = await startLocalBackend(options);
+  await seedSignedInPatient(fixture, patient);
+  return fixture;
 }

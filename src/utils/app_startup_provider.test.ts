@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer, type ProviderContainer } from '../framework/providers';
+import type { ProviderContainer } from '../framework/providers';
 import { type LocalBackendHandle, MemoryPersistence } from '../platform/backend/local';
 import { installMixpanelSdkForTests, type MixpanelSdk } from '../platform/monitoring/mixpanel';
 import { startLocalBackend } from '../test/local_backend_fixture';
@@ -20,11 +20,9 @@ function installation() {
   return {
     clock,
     async start(): Promise<{ handle: LocalBackendHandle; container: ProviderContainer }> {
-      const { local: handle, dispose } = await startLocalBackend({ persistence: disk, now: () => clock.now });
-      const container = createContainer();
-      cleanups.push(() => {
-        container.dispose();
-        dispose();
+      const { local: handle, container } = await startLocalBackend({
+        persistence: disk,
+        now: () => clock.now,
       });
       return { handle, container };
     },

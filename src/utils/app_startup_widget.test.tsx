@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer, ProviderScope } from '../framework/providers';
 import { type LocalBackendHandle, MemoryPersistence } from '../platform/backend/local';
 import { installMixpanelSdkForTests } from '../platform/monitoring/mixpanel';
-import { startLocalBackend } from '../test/local_backend_fixture';
+import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
 import { fakeMatchMedia } from '../test/match_media';
 import { appStartupProvider } from './app_startup_provider';
 import { AppStartupWidget, appStartupErrorMessage } from './app_startup_widget';
@@ -15,19 +15,21 @@ import { captureLogs } from './logging';
 const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const c of cleanups.splice(0).reverse()) c();
+  app = undefined;
 });
 
+let app: LocalBackendFixture | undefined;
+
 async function startApp(): Promise<LocalBackendHandle> {
-  const { local, dispose } = await startLocalBackend();
-  cleanups.push(dispose);
-  return local;
+  app = await startLocalBackend();
+  return app.local;
 }
 
 function Root() {
   return <p>root frame</p>;
 }
 
-function renderGate(container = createContainer(), page?: HTMLElement) {
+function renderGate(container = app?.container ?? createContainer(), page?: HTMLElement) {
   cleanups.push(() => container.dispose());
   // Every frame the gate shows, in order, noted as it is drawn.
   const frames: string[] = [];
@@ -74,7 +76,7 @@ describe('AppStartupWidget', () => {
 
   it('draws the loading screen first even when the services are ready before anything is drawn', async () => {
     await startApp();
-    const container = createContainer();
+    const container = app!.container;
     await container.future(appStartupProvider);
     // Both frames may be drawn within one test step: what the page received, in order, tells them apart.
     const page = document.body.appendChild(document.createElement('div'));

@@ -1,19 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createContainer, type ProviderDef } from '../framework/providers';
-import { installBackendForTests } from '../platform/backend';
 import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
-import { firebaseAnalyticsProvider } from './firebase_analytics_provider';
-import { firebaseAuthProvider } from './firebase_auth_provider';
+import {
+  firebaseAnalyticsProvider,
+  firebaseAuthProvider,
+  firebaseMessagingProvider,
+  mixpanelRecorderProvider,
+} from './backend_handle_providers';
 import { firebaseFirestoreProvider } from './firebase_firestore_provider';
 import { firebaseFunctionsProvider } from './firebase_functions_provider';
-import { firebaseMessagingProvider } from './firebase_messaging_provider';
-import { mixpanelRecorderProvider } from './mixpanel_recorder_provider';
 
 let fixture: LocalBackendFixture;
 beforeEach(async () => {
   fixture = await startLocalBackend();
 });
-afterEach(() => fixture.dispose());
 
 describe.each([
   [
@@ -44,7 +44,7 @@ describe.each([
   ],
 ] as const)('%s', (name, provider, handle) => {
   it('yields the connected backend handle, one for every reader, kept alive', async () => {
-    const container = createContainer();
+    const container = fixture.container;
     expect(provider.name).toBe(name);
     const first = container.read(provider);
     expect(first).toBe(handle());
@@ -54,8 +54,7 @@ describe.each([
     container.dispose();
   });
 
-  it('fails before the backend is connected', () => {
-    installBackendForTests(null);
+  it('fails in a container made without a backend', () => {
     const container = createContainer();
     expect(() => container.read(provider)).toThrow(/not connected/);
     container.dispose();

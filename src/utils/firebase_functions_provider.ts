@@ -1,10 +1,10 @@
 import { provider } from '../framework/providers';
-import { currentBackend } from '../platform/backend';
+import { backendProvider } from '../platform/backend';
 import { type CallableFunctions, callableFunctions } from '../platform/backend/port';
 
 /** The callable functions of the connected backend (region europe-west1), for the whole run. */
 export const firebaseFunctionsProvider = provider<CallableFunctions>(
   'firebaseFunctions',
-  () => callableFunctions(currentBackend().functions),
+  (ref) => callableFunctions(ref.read(backendProvider).functions),
   { keepAlive: true },
 );

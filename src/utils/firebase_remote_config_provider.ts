@@ -1,5 +1,5 @@
 import { futureProvider, type Ref } from '../framework/providers';
-import { currentBackend } from '../platform/backend';
+import { backendProvider } from '../platform/backend';
 import type { RemoteConfigPort } from '../platform/backend/port';
 import { buildSettings } from '../platform/build_settings';
 import { onAppForeground } from '../platform/device/app_lifecycle';
@@ -13,7 +13,7 @@ export const supportEmailKey = 'SUPPORT_EMAIL';
 
 /** Sets up the remote configuration, fetches and activates it, and applies pushed updates as they come. */
 export async function firebaseRemoteConfig(ref: Ref): Promise<RemoteConfigPort> {
-  const remoteConfig = currentBackend().remoteConfig;
+  const remoteConfig = ref.read(backendProvider).remoteConfig;
   await remoteConfig.setConfigSettings({
     fetchTimeoutMillis: 60 * 1000,
     minimumFetchIntervalMillis: 12 * 60 * 60 * 1000,

@@ -1,18 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userProvider } from '../auth/auth_service';
 import { _rawWorkoutLogsProvider, _rawWorkoutPlansProvider } from '../exercise/services/workout_service';
-import {
-  type AsyncState,
-  createContainer,
-  type ProviderContainer,
-  type ProviderDef,
-} from '../framework/providers';
+import type { AsyncState, ProviderContainer, ProviderDef } from '../framework/providers';
 import { mealsProvider } from '../nutrition/services/nutrition_service';
-import {
-  type LocalBackendFixture,
-  seedSignedInPatient,
-  startLocalBackend,
-} from '../test/local_backend_fixture';
+import { type LocalBackendFixture, signedInPatient } from '../test/local_backend_fixture';
 import { captureLogs } from './logging';
 import { retryFailedReads } from './read_recovery';
 
@@ -22,17 +13,14 @@ let restoreLogs: () => void;
 
 beforeEach(async () => {
   restoreLogs = captureLogs().restore;
-  fixture = await startLocalBackend();
-  await seedSignedInPatient(fixture, { uid: 'p1' });
+  fixture = await signedInPatient({ uid: 'p1' });
   await fixture.local.admin.setDoc('workoutPlans', 'plan', { patientId: 'p1', name: 'Piano' });
   await fixture.local.admin.setDoc('workoutLogs', 'log', { patientId: 'p1', workoutPlanId: 'plan' });
-  container = createContainer();
+  container = fixture.container;
   await container.future(userProvider);
 });
 
 afterEach(() => {
-  container.dispose();
-  fixture.dispose();
   restoreLogs();
 });
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { authServiceProvider, userProvider } from '../../auth/auth_service';
-import { createContainer, type ProviderContainer } from '../../framework/providers';
+import type { ProviderContainer } from '../../framework/providers';
 import type { LocalBackendHandle } from '../../platform/backend/local';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../../test/local_backend_fixture';
 import { captureLogs } from '../../utils/logging';
@@ -23,12 +23,7 @@ beforeEach(async () => {
   fixture = await startLocalBackend();
   local = fixture.local;
   await seedPatient(local.admin, { uid: 'u1', profile: null });
-  container = createContainer();
-});
-
-afterEach(() => {
-  container.dispose();
-  fixture.dispose();
+  container = fixture.container;
 });
 
 const calls = async () => (await local.admin.calls()).filter((c) => c.name === 'registerFCMToken_v1');

@@ -3,7 +3,7 @@
 import type { render } from '@testing-library/react';
 import { userProvider } from '../../auth/auth_service';
 import { createNavigatorKey, type NavigatorKey } from '../../framework/navigation';
-import { createContainer, type ProviderContainer } from '../../framework/providers';
+import type { ProviderContainer } from '../../framework/providers';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import type { Backend } from '../../platform/backend/port';
 import { renderApp } from '../../test/app_harness';
@@ -37,7 +37,7 @@ export async function startExerciseFixture(wrapBackend: (backend: Backend) => Ba
   const started = await startLocalBackend({ wrapBackend });
   const { local } = started;
   await seedSignedInPatient(started, { uid: 'u1' });
-  const container = createContainer();
+  const container = started.container;
   await new Promise<void>((resolve) => {
     const cancel = container.listen(
       userProvider,
@@ -86,7 +86,6 @@ export async function startExerciseFixture(wrapBackend: (backend: Backend) => Ba
     routeNames: () => navigatorKey.current?.routes.map((r) => r.name) ?? [],
     dispose: () => {
       captured.restore();
-      container.dispose();
       started.dispose();
     },
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userProvider } from '../../auth/auth_service';
-import { type AsyncState, createContainer, type ProviderContainer } from '../../framework/providers';
+import type { AsyncState, ProviderContainer } from '../../framework/providers';
 import type { DocSnapshot, DocumentsPort, Query } from '../../platform/backend/port';
 import {
   type LocalBackendFixture,
@@ -64,13 +64,11 @@ beforeEach(async () => {
     wrapBackend: (backend) => ({ ...backend, documents: recordingDocuments(backend.documents) }),
   });
   await seedSignedInPatient(fixture, { uid: 'u1' });
-  container = createContainer();
+  container = fixture.container;
   await settledValue(userProvider, (patient) => patient !== null);
 });
 
 afterEach(() => {
-  container.dispose();
-  fixture.dispose();
   vi.useRealTimers();
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userProvider } from '../../auth/auth_service';
-import { type AsyncState, createContainer, type ProviderContainer } from '../../framework/providers';
+import type { AsyncState, ProviderContainer } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import type { DocumentsPort } from '../../platform/backend/port';
@@ -115,15 +115,13 @@ beforeEach(async () => {
   await seedPatient(local.admin, { uid: 'u2', email: 'bruno@example.com', password: 'secret2' });
   await seedSignedInPatient(fixture, { uid: 'u1' });
   await given({ exercises: catalogue });
-  container = createContainer();
+  container = fixture.container;
   await until((s) => s.value !== null && s.value !== undefined);
   logs = captureLogs();
 });
 
 afterEach(() => {
   logs.restore();
-  container.dispose();
-  fixture.dispose();
 });
 
 function until(test: (state: AsyncState<unknown>) => boolean): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../test/deferred';
 import { AsyncState } from './async_state';
-import { createContainer, type ProviderContainer } from './container';
+import { createContainer, overrideWithValue, type ProviderContainer } from './container';
 import { futureFamily } from './family';
 import {
   AsyncNotifier,
@@ -264,5 +264,29 @@ describe('provider container', () => {
     firstRun.resolve();
     await container.future(startup);
     expect(events).toEqual(['first starts', 'first done', 'second starts']);
+  });
+});
+
+describe('a container made with overrides', () => {
+  const handle = provider<string>('handle', () => {
+    throw new Error('no handle');
+  });
+  const derived = provider('derived', (ref) => `via ${ref.read(handle)}`);
+
+  it('gives each container its own value, to the providers that read it too', () => {
+    container = createContainer({ overrides: [overrideWithValue(handle, 'a')] });
+    const other = createContainer({ overrides: [overrideWithValue(handle, 'b')] });
+    expect(container.read(derived)).toBe('via a');
+    expect(other.read(derived)).toBe('via b');
+    expect(() => createContainer().read(derived)).toThrow('no handle');
+    other.dispose();
+  });
+
+  it('keeps the value when an auto-disposed override goes and is read again', async () => {
+    container = createContainer({ overrides: [overrideWithValue(handle, 'a')] });
+    expect(container.read(handle)).toBe('a');
+    await tick();
+    expect(container.exists(handle)).toBe(false);
+    expect(container.read(handle)).toBe('a');
   });
 });

@@ -1,11 +1,42 @@
 import { Element } from './element';
-import type { AnyProviderDef, AsyncProviderDef, NotifierProviderDef, ProviderDef } from './provider';
+import type {
+  AnyProviderDef,
+  AsyncProviderDef,
+  NotifierProviderDef,
+  ProviderDef,
+  ValueProviderDef,
+} from './provider';
 
 type Listener = (previous: unknown, next: unknown) => void;
+
+/** A plain value provider that yields a given value in one container: what the container was made with. */
+export interface Override {
+  readonly provider: ValueProviderDef<unknown>;
+  readonly value: unknown;
+}
+
+export function overrideWithValue<V>(provider: ValueProviderDef<V>, value: V): Override {
+  return { provider: provider as ValueProviderDef<unknown>, value };
+}
+
+export interface ContainerOptions {
+  readonly overrides?: readonly Override[];
+}
 
 /** The app-wide container: owns every provider instance, keyed by its definition. */
 export class ProviderContainer {
   private readonly elements = new Map<ProviderDef<unknown>, Element>();
+  /** The definition an overridden provider is built from, by the provider it stands for. */
+  private readonly overrides = new Map<ProviderDef<unknown>, AnyProviderDef>();
+  private readonly overridden = new Map<AnyProviderDef, ProviderDef<unknown>>();
+
+  constructor(options: ContainerOptions = {}) {
+    for (const { provider, value } of options.overrides ?? []) {
+      const standIn: AnyProviderDef = Object.freeze({ ...provider, body: () => value });
+      this.overrides.set(provider, standIn);
+      this.overridden.set(standIn, provider);
+    }
+  }
 
   private readonly pendingRebuilds = new Set<Element>();
   private rebuildScheduled = false;
@@ -16,7 +47,7 @@ export class ProviderContainer {
     if (this.disposed) throw new Error('The provider container was disposed');
     let element = this.elements.get(def);
     if (!element) {
-      element = new Element(this, def as AnyProviderDef);
+      element = new Element(this, this.overrides.get(def) ?? (def as AnyProviderDef));
       this.elements.set(def, element);
       element.build('first');
       element.mayNeedDispose();
@@ -47,7 +78,8 @@ export class ProviderContainer {
 
   /** @internal */
   _disposeElement(element: Element): void {
-    if (this.elements.get(element.def) === element) this.elements.delete(element.def);
+    const key = this.overridden.get(element.def) ?? element.def;
+    if (this.elements.get(key) === element) this.elements.delete(key);
     element.dispose();
   }
 
@@ -138,6 +170,6 @@ export class ProviderContainer {
   }
 }
 
-export function createContainer(): ProviderContainer {
-  return new ProviderContainer();
+export function createContainer(options: ContainerOptions = {}): ProviderContainer {
+  return new ProviderContainer(options);
 }

@@ -1,5 +1,11 @@
 export { AsyncState, StateError, when } from './async_state';
-export { createContainer, ProviderContainer } from './container';
+export {
+  type ContainerOptions,
+  createContainer,
+  type Override,
+  overrideWithValue,
+  ProviderContainer,
+} from './container';
 export { asyncNotifierFamily, futureFamily, providerFamily, streamFamily } from './family';
 export {
   AsyncNotifier,

@@ -2,15 +2,11 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userProvider } from '../../auth/auth_service';
-import { createContainer, type ProviderContainer } from '../../framework/providers';
+import type { ProviderContainer } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import { renderApp } from '../../test/app_harness';
-import {
-  type LocalBackendFixture,
-  seedSignedInPatient,
-  startLocalBackend,
-} from '../../test/local_backend_fixture';
+import { type LocalBackendFixture, signedInPatient } from '../../test/local_backend_fixture';
 import { localAsUtcIso } from '../../test/zone';
 import { captureLogs, type LogRecord } from '../../utils/logging';
 
@@ -25,10 +21,9 @@ let logs: { records: LogRecord[]; restore: () => void };
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
-  fixture = await startLocalBackend();
+  fixture = await signedInPatient({ uid: 'p1', password: 'secret123', profile: { studies: ['pre-op'] } });
   local = fixture.local;
-  await seedSignedInPatient(fixture, { uid: 'p1', password: 'secret123', profile: { studies: ['pre-op'] } });
-  container = createContainer();
+  container = fixture.container;
   // As in the app, the screen is reached once the patient is known.
   await patientIs('p1');
   logs = captureLogs();
@@ -52,8 +47,6 @@ function patientIs(uid: string | null) {
 
 afterEach(() => {
   logs.restore();
-  container.dispose();
-  fixture.dispose();
   vi.useRealTimers();
 });
 

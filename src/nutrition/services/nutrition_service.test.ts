@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userProvider } from '../../auth/auth_service';
-import {
-  type AsyncState,
-  createContainer,
-  type ProviderContainer,
-  type ProviderDef,
-} from '../../framework/providers';
+import type { AsyncState, ProviderContainer, ProviderDef } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../../test/local_backend_fixture';
@@ -85,13 +80,11 @@ beforeEach(async () => {
     password: 'secret123',
     profile: { ...profile('g2'), name: 'Bruno' },
   });
-  container = createContainer();
+  container = fixture.container;
 });
 
 afterEach(() => {
   for (const cancel of cancels) cancel();
-  container.dispose();
-  fixture.dispose();
 });
 
 describe('UpsertMealLogRequest', () => {

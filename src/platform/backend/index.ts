@@ -1,6 +1,8 @@
 import { buildSettings } from '../build_settings';
 import type { Backend } from './port';
 
+export { backendProvider, withBackend } from './backend_provider';
+
 let current: Backend | null = null;
 let connecting: Promise<Backend> | null = null;
 
@@ -27,16 +29,4 @@ export function connectBackend(): Promise<Backend> {
     });
   }
   return connecting;
-}
-
-/** The connected backend; fails before `connectBackend` has finished. */
-export function currentBackend(): Backend {
-  if (!current) throw new Error('Backend not connected: call connectBackend() first.');
-  return current;
-}
-
-/** Installs a backend for tests (null removes it). */
-export function installBackendForTests(backend: Backend | null): void {
-  current = backend;
-  connecting = null;
 }

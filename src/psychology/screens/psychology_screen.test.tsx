@@ -1,15 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createNavigatorKey } from '../../framework/navigation';
-import { createContainer, type ProviderContainer } from '../../framework/providers';
+import type { ProviderContainer } from '../../framework/providers';
 import type { LocalBackendHandle } from '../../platform/backend/local';
 import { renderApp } from '../../test/app_harness';
-import {
-  type LocalBackendFixture,
-  seedSignedInPatient,
-  startLocalBackend,
-} from '../../test/local_backend_fixture';
+import { type LocalBackendFixture, signedInPatient } from '../../test/local_backend_fixture';
 import { captureLogs } from '../../utils/logging';
 import { relaxationServiceProvider } from '../services/relaxation_service';
 
@@ -19,15 +15,9 @@ let container: ProviderContainer;
 const navigatorKey = createNavigatorKey();
 
 beforeEach(async () => {
-  fixture = await startLocalBackend();
+  fixture = await signedInPatient({ uid: 'p1', profile: null });
   local = fixture.local;
-  await seedSignedInPatient(fixture, { uid: 'p1', profile: null });
-  container = createContainer();
-});
-
-afterEach(() => {
-  container.dispose();
-  fixture.dispose();
+  container = fixture.container;
 });
 
 function showPsychology() {

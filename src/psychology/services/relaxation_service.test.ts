@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AsyncState, createContainer, type ProviderContainer } from '../../framework/providers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AsyncState, ProviderContainer } from '../../framework/providers';
 import { TypeMismatchError } from '../../framework/records';
 import type { LocalBackendHandle } from '../../platform/backend/local';
-import {
-  type LocalBackendFixture,
-  seedSignedInPatient,
-  startLocalBackend,
-} from '../../test/local_backend_fixture';
+import { type LocalBackendFixture, signedInPatient } from '../../test/local_backend_fixture';
 import type { RelaxationExercise } from '../models/relaxation';
 import { relaxationServiceProvider } from './relaxation_service';
 
@@ -15,16 +11,10 @@ let local: LocalBackendHandle;
 let container: ProviderContainer;
 
 beforeEach(async () => {
-  fixture = await startLocalBackend();
-  local = fixture.local;
   // The catalogue is open to every signed-in patient, and to nobody else.
-  await seedSignedInPatient(fixture, { uid: 'p1', profile: null });
-  container = createContainer();
-});
-
-afterEach(() => {
-  container.dispose();
-  fixture.dispose();
+  fixture = await signedInPatient({ uid: 'p1', profile: null });
+  local = fixture.local;
+  container = fixture.container;
 });
 
 function addExercise(id: string, fields: Record<string, unknown>) {
