@@ -160,13 +160,11 @@ describe('AppStartupWidget with values fetched on an earlier start', () => {
     const clock = { now: Date.UTC(2025, 2, 5, 8) };
     const first = await startLocalBackend({ persistence: disk, now: () => clock.now });
     await first.local.admin.setRemoteConfig('REQUIRED_APP_VERSION', '2.0.0');
-    const firstContainer = createContainer();
-    await firstContainer.future(firebaseRemoteConfigProvider);
-    firstContainer.dispose();
+    await first.container.future(firebaseRemoteConfigProvider);
     first.dispose();
     clock.now += 13 * hour;
-    const { local, dispose } = await startLocalBackend({ persistence: disk, now: () => clock.now });
-    cleanups.push(dispose);
+    app = await startLocalBackend({ persistence: disk, now: () => clock.now });
+    const { local } = app;
     const logs = captureLogs();
     cleanups.push(logs.restore);
     const warnings = () =>

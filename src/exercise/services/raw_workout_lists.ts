@@ -2,7 +2,7 @@ import { restartOnAccountChange } from '../../auth/account_scope';
 import { userProvider } from '../../auth/auth_service';
 import { type Ref, type Subscribe, streamFamily, streamProvider } from '../../framework/providers';
 import type { DocSnapshot, WhereFilter } from '../../platform/backend/port';
-import { firebaseAuthProvider } from '../../utils/firebase_auth_provider';
+import { firebaseAuthProvider } from '../../utils/backend_handle_providers';
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
 import { Logger } from '../../utils/logging';
 import { recoverable, recoverableFamily } from '../../utils/read_recovery';
