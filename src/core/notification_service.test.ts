@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authServiceProvider, authStateChangesProvider, userProvider } from '../auth/auth_service';
-import { createContainer, type ProviderContainer } from '../framework/providers';
+import type { ProviderContainer } from '../framework/providers';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import type { NotificationApi } from '../platform/backend/local/local_backend';
 import type { Backend, MessagingPort, RemoteMessage, RemoteMessageHandler } from '../platform/backend/port';
