@@ -3,7 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 
 /** The worker's file name, at the root of the build. */
-export const serviceWorkerFileName = 'sw.js';
+const serviceWorkerFileName = 'sw.js';
 
 /**
  * Which built files the worker keeps: all but itself and source maps; a `.woff` font only when no `.woff2`

@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
 /** WCAG 2.2 AA and everything below it. */
-export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** The message bar on screen. Its text is also in a live region for screen readers, which this leaves out. */
 export const messageBar = (page: Page) => page.locator('.MuiSnackbarContent-root');
@@ -37,7 +37,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
 }
 
 /** Horizontal overflow of the page: how far the content reaches past the viewport's width, in px. */
-export async function horizontalOverflow(page: Page): Promise<number> {
+async function horizontalOverflow(page: Page): Promise<number> {
   return page.evaluate(() => {
     const root = document.documentElement;
     return Math.max(root.scrollWidth, document.body.scrollWidth) - root.clientWidth;
@@ -52,7 +52,7 @@ export async function expectNoHorizontalOverflow(page: Page, what: string): Prom
  * Buttons, links and tabs shown on the page that are smaller than 48 × 48 px. Links inside running text
  * are left out: they size with the text they sit in.
  */
-export async function smallTouchTargets(page: Page, min = 48): Promise<string[]> {
+async function smallTouchTargets(page: Page, min = 48): Promise<string[]> {
   return page.evaluate((min) => {
     const selector = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="option"]';
     const small: string[] = [];
@@ -84,15 +84,6 @@ export async function saveScreen(page: Page, testInfo: TestInfo, name: string): 
   mkdirSync(dir, { recursive: true });
   await settle(page);
   await page.screenshot({ path: join(dir, `${name}-${testInfo.project.name}.png`), fullPage: true });
-}
-
-/** The element that has the keyboard focus, as "tag#id role name" text, for messages. */
-export async function focusedElement(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return 'body';
-    return `${el.tagName.toLowerCase()} ${el.getAttribute('role') ?? ''} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? ''}`.trim();
-  });
 }
 
 /**

@@ -147,7 +147,7 @@ export async function doWorkout(page: Page, planName: string, notes = ''): Promi
 export type MealKind = 'Colazione' | 'Pranzo' | 'Cena' | 'Spuntino';
 
 /** Fills the open meal form and confirms it. */
-export async function fillMealForm(page: Page, meal: { kind?: MealKind; notes: string }): Promise<void> {
+async function fillMealForm(page: Page, meal: { kind?: MealKind; notes: string }): Promise<void> {
   const dialog = page.getByRole('dialog', { name: /^(Nuovo|Modifica) Pasto$/ });
   await expect(dialog).toBeVisible();
   if (meal.kind) {

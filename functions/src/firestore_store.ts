@@ -61,7 +61,7 @@ export class FirestoreStore implements HandlerStore {
   }
 }
 
-export function toFirestore(value: StoredValue): unknown {
+function toFirestore(value: StoredValue): unknown {
   if (value instanceof Instant) return new Timestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(toFirestore);
   if (value !== null && typeof value === 'object') {
@@ -74,7 +74,7 @@ export function toFirestore(value: StoredValue): unknown {
  * Timestamps become `Instant`s. Other Firestore types (references, bytes, geo points) are passed
  * through untouched: the handlers only compare text fields of what they read.
  */
-export function fromFirestore(value: unknown): unknown {
+function fromFirestore(value: unknown): unknown {
   if (value instanceof Timestamp) {
     const { seconds, nanoseconds } = value as Timestamp;
     return Instant.fromSecondsAndNanos(seconds, nanoseconds);

@@ -25,7 +25,7 @@ export class PatientUser {
 }
 
 /** The signed-in account has no usable profile document. */
-export class PatientNotFoundError extends Error {
+class PatientNotFoundError extends Error {
   override readonly name = 'PatientNotFoundError';
 
   constructor() {

@@ -6,7 +6,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { AppThemeData } from '../utils/app_theme_data';
 
 /** How long a switch between light and dark takes. */
-export const themeAnimationMs = 200;
+const themeAnimationMs = 200;
 
 const _themeAnimation = (
   <GlobalStyles

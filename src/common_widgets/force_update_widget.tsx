@@ -34,14 +34,14 @@ export interface ForceUpdateWidgetProps {
 const _leadingVersion = /^\d+\.\d+\.\d+/;
 
 /** The leading major.minor.patch of a version name; whatever follows (a suffix) is ignored. */
-export function installedSemanticVersion(versionName: string): string {
+function installedSemanticVersion(versionName: string): string {
   const match = _leadingVersion.exec(versionName);
   if (!match) throw new Error(`Installed version "${versionName}" does not start with major.minor.patch`);
   return match[0];
 }
 
 /** Whether an app at `installed` must update to run `required`; an empty requirement needs nothing. */
-export function isUpdateRequired(installed: string, required: string): boolean {
+function isUpdateRequired(installed: string, required: string): boolean {
   if (required === '') return false;
   const current = installedSemanticVersion(installed);
   const minimum = semverParse(required);
@@ -49,7 +49,7 @@ export function isUpdateRequired(installed: string, required: string): boolean {
   return semverLt(current, minimum);
 }
 
-export function playStoreUrl(packageId: string): URL {
+function playStoreUrl(packageId: string): URL {
   const url = new URL('https://play.google.com/store/apps/details');
   url.searchParams.set('id', packageId);
   return url;

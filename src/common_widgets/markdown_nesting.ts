@@ -2,10 +2,10 @@
 // deeper trees overflow the stack), so the text is bounded before it is parsed. Ordinary texts are untouched.
 
 /** Quote and list levels a line may open; the text of deeper levels is shown at the last one. */
-export const maxBlockNesting = 20;
+const maxBlockNesting = 20;
 
 /** Emphasis (`*`, `_`, `~`) and bracket runs a block may hold as markup; further ones are shown as typed. */
-export const maxInlineRuns = 100;
+const maxInlineRuns = 100;
 
 const _space = /[ \t]+/y;
 const _marker = />|[-*+](?=[ \t]|$)|\d{1,9}[.)](?=[ \t]|$)/y;

@@ -22,7 +22,7 @@ import { waitForVariable } from './utilities/wait_for';
 
 const _logger = new Logger('Notification Service');
 
-export const highImportanceChannel: AndroidNotificationChannel = Object.freeze({
+const highImportanceChannel: AndroidNotificationChannel = Object.freeze({
   id: 'high_importance_channel',
   name: 'High Importance Notifications',
   description: 'This channel is used for important notifications.',
@@ -35,7 +35,7 @@ export const highImportanceChannel: AndroidNotificationChannel = Object.freeze({
   audioAttributesUsage: 5,
 });
 
-export const foregroundNotificationDetails: AndroidNotificationDetails = Object.freeze({
+const foregroundNotificationDetails: AndroidNotificationDetails = Object.freeze({
   channelId: highImportanceChannel.id,
   channelName: highImportanceChannel.name,
   channelDescription: highImportanceChannel.description,

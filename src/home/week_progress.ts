@@ -37,7 +37,7 @@ export interface WaitingEntries {
   readonly meals: readonly { readonly date: string }[];
 }
 
-export const noWaitingEntries: WaitingEntries = Object.freeze({ completions: [], meals: [] });
+const noWaitingEntries: WaitingEntries = Object.freeze({ completions: [], meals: [] });
 
 export interface WeekInput {
   /** Today's date key: the week is the seven days ending on it. */

@@ -28,7 +28,7 @@ export function shortDayLabel(date: string): string {
 }
 
 /** "Lunedì 14". */
-export function dayName(date: string): string {
+function dayName(date: string): string {
   const day = DateTime.parse(date);
   return `${_longDays[day.weekday - 1]} ${day.day}`;
 }

@@ -6,7 +6,7 @@ const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
  * Cuts `text` to at most `max` UTF-16 units at the last boundary between characters as a person sees them,
  * so a family emoji, a flag or a letter with its accent is kept whole or left out whole.
  */
-export function truncateText(text: string, max: number): string {
+function truncateText(text: string, max: number): string {
   if (text.length <= max) return text;
   let end = 0;
   for (const { index, segment } of _graphemes.segment(text)) {

@@ -16,7 +16,7 @@ export interface FieldProblem {
 export type FieldFault = (problem: FieldProblem) => Error;
 
 /** The record kit's failures, as records read from maps report them. */
-export const recordFault: FieldFault = ({ expected, found, path, missing }) =>
+const recordFault: FieldFault = ({ expected, found, path, missing }) =>
   missing ? new MissingParameterError(path) : new TypeMismatchError(expected, typeNameOf(found), path);
 
 type _Stored = FieldMap[string];
@@ -83,7 +83,7 @@ export class StoredFieldReader {
 /** The reader whose failures are the record kit's. */
 export const recordFields = new StoredFieldReader(recordFault);
 
-export function isFieldMap(value: unknown): value is FieldMap {
+function isFieldMap(value: unknown): value is FieldMap {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
   );

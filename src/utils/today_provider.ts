@@ -13,7 +13,7 @@ export interface DayClock {
   onForeground(callback: () => void): () => void;
 }
 
-export const systemDayClock: DayClock = {
+const systemDayClock: DayClock = {
   now: () => new Date(),
   after: (ms, callback) => {
     const timer = setTimeout(callback, ms);
@@ -23,7 +23,7 @@ export const systemDayClock: DayClock = {
 };
 
 /** The date key of the device's local day at `date`. */
-export function dateKeyAt(date: Date): string {
+function dateKeyAt(date: Date): string {
   return _formatDate(DateTime.fromDate(date));
 }
 

@@ -2,7 +2,7 @@ import { DateTime } from '../framework/records';
 import { _formatDate } from './date_key';
 
 /** The number of days the week strip shows, ending today. */
-export const weekLength = 7;
+const weekLength = 7;
 
 /** The date keys of the `weekLength` days that end on `lastDay`, oldest first. */
 export function weekDays(lastDay: string): string[] {

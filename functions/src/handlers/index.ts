@@ -7,7 +7,6 @@ import type { Handler } from './types.js';
 import { upsertMealLog_v1 } from './upsert_meal_log.js';
 
 export type { CallableName } from '../contract.js';
-export { collections } from './collections.js';
 export { defaultTimeZone } from './log_workout.js';
 export * from './types.js';
 export { deleteMealLog_v1, logWorkout_v1, registerFCMToken_v1, requestSignUp_v1, upsertMealLog_v1 };

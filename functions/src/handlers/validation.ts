@@ -10,7 +10,7 @@ export function requireCaller(caller: Caller | null): Caller {
   return caller;
 }
 
-export function requireObject(data: unknown): Record<string, unknown> {
+function requireObject(data: unknown): Record<string, unknown> {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new HandlerError('invalid-argument', 'The request must be an object.');
   }
@@ -18,7 +18,7 @@ export function requireObject(data: unknown): Record<string, unknown> {
 }
 
 /** A text of 1 to `max` characters; blanks count as content, nothing is trimmed. */
-export function requireText(data: Record<string, unknown>, key: string, max: number): string {
+function requireText(data: Record<string, unknown>, key: string, max: number): string {
   const value = data[key];
   if (typeof value !== 'string' || value.length === 0 || value.length > max) {
     throw new HandlerError(
@@ -30,7 +30,7 @@ export function requireText(data: Record<string, unknown>, key: string, max: num
 }
 
 /** A text of 0 to `max` characters (an empty text is a valid value). */
-export function requireTextAllowEmpty(data: Record<string, unknown>, key: string, max: number): string {
+function requireTextAllowEmpty(data: Record<string, unknown>, key: string, max: number): string {
   const value = data[key];
   if (typeof value !== 'string' || value.length > max) {
     throw new HandlerError('invalid-argument', `"${key}" must be a text of at most ${max} characters.`);
@@ -64,7 +64,7 @@ export function isDocumentId(value: unknown): value is string {
   );
 }
 
-export function requireDocumentId(data: Record<string, unknown>, key: string): string {
+function requireDocumentId(data: Record<string, unknown>, key: string): string {
   const value = data[key];
   if (!isDocumentId(value)) {
     throw new HandlerError('invalid-argument', `"${key}" must be a document identifier.`);
@@ -73,7 +73,7 @@ export function requireDocumentId(data: Record<string, unknown>, key: string): s
 }
 
 /** A text of 1 to `max` UTF-8 bytes, as Firestore measures ids and tokens. */
-export function requireBytes(data: Record<string, unknown>, key: string, max: number): string {
+function requireBytes(data: Record<string, unknown>, key: string, max: number): string {
   const value = data[key];
   if (typeof value !== 'string' || value.length === 0 || utf8Length(value) > max) {
     throw new HandlerError('invalid-argument', `"${key}" must be a non-empty text of at most ${max} bytes.`);
@@ -85,7 +85,7 @@ export function requireBytes(data: Record<string, unknown>, key: string, max: nu
 const zoneNamePattern = /^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/;
 
 /** An IANA zone name the engine knows, or undefined when the key is absent (or null). */
-export function requireTimeZone(data: Record<string, unknown>, key: string): string | undefined {
+function requireTimeZone(data: Record<string, unknown>, key: string): string | undefined {
   const value = data[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string' && value.length <= 64 && zoneNamePattern.test(value)) {

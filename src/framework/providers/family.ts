@@ -1,17 +1,11 @@
-import type { AsyncState } from './async_state';
 import {
-  type AsyncNotifier,
-  asyncNotifierProvider,
   type FutureProviderDef,
   futureProvider,
-  type NotifierProviderDef,
   type ProviderOptions,
-  provider,
   type Ref,
   type StreamProviderDef,
   type Subscribe,
   streamProvider,
-  type ValueProviderDef,
 } from './provider';
 
 /** Equality of family arguments: value equality for records (`equals`), structural for plain data. */
@@ -55,14 +49,6 @@ function familyOf<A, D extends object>(make: (arg: A) => D): (arg: A) => D {
   return member;
 }
 
-export function providerFamily<V, A>(
-  name: string,
-  body: (ref: Ref, arg: A) => V,
-  options: ProviderOptions = {},
-): (arg: A) => ValueProviderDef<V> {
-  return familyOf((arg: A) => provider(name, (ref) => body(ref, arg), options));
-}
-
 export function futureFamily<T, A>(
   name: string,
   body: (ref: Ref, arg: A) => Promise<T>,
@@ -77,12 +63,4 @@ export function streamFamily<T, A>(
   options: ProviderOptions = {},
 ): (arg: A) => StreamProviderDef<T> {
   return familyOf((arg: A) => streamProvider(name, (ref) => body(ref, arg), options));
-}
-
-export function asyncNotifierFamily<S, N extends AsyncNotifier<S>, A>(
-  name: string,
-  create: (arg: A) => N,
-  options: ProviderOptions = {},
-): (arg: A) => NotifierProviderDef<AsyncState<S>, N> {
-  return familyOf((arg: A) => asyncNotifierProvider<S, N>(name, () => create(arg), options));
 }

@@ -6,7 +6,7 @@ export {
   overrideWithValue,
   ProviderContainer,
 } from './container';
-export { asyncNotifierFamily, futureFamily, providerFamily, streamFamily } from './family';
+export { futureFamily, streamFamily } from './family';
 export {
   AsyncNotifier,
   type AsyncProviderDef,

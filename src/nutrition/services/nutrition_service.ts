@@ -28,7 +28,7 @@ export const UpsertMealLogRequest = defineRecord('UpsertMealLogRequest', {
 export type UpsertMealLogRequest = RecordType<typeof UpsertMealLogRequest>;
 
 /** A stored document that cannot be read as the record it should hold. */
-export class UnreadableDocumentError extends Error {
+class UnreadableDocumentError extends Error {
   override readonly name = 'UnreadableDocumentError';
 
   constructor(collection: string, id: string, problem: string) {

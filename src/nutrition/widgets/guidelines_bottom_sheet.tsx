@@ -7,7 +7,7 @@ import { DraggableSheet, safeAreaInsetBottom } from '../../framework/navigation'
 import type { DietaryGuidelines } from '../models/nutrition';
 
 /** Sheet sizes, as fractions of the height available to the sheet. */
-export const guidelinesSheetExtent = Object.freeze({ initial: 0.7, min: 0.5, max: 0.95 });
+const guidelinesSheetExtent = Object.freeze({ initial: 0.7, min: 0.5, max: 0.95 });
 
 export interface GuidelinesBottomSheetProps {
   readonly guidelines: DietaryGuidelines;

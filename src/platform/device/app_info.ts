@@ -12,7 +12,7 @@ export interface AppInfo {
 }
 
 /** The Android build's package id when the build names none (kept equal to capacitor.config.ts). */
-export const defaultPackageId = 'app.velkor.patient';
+const defaultPackageId = 'app.velkor.patient';
 
 /** Android reports its own package; the web build carries package.json's version and the configured id. */
 export async function getAppInfo(): Promise<AppInfo> {

@@ -1,5 +1,5 @@
 /** A push handler at the root of the build that the offline worker imports when the build has one. */
-export const pushHandlerFileName = 'firebase-messaging-sw.js';
+const pushHandlerFileName = 'firebase-messaging-sw.js';
 
 /** The push handler's address when the precache list holds one, else null. */
 export function pushHandlerUrl(precached: readonly { url: string }[], base: string): string | null {

@@ -21,7 +21,7 @@ export interface CrashReporterOptions {
 }
 
 /** The app's own package: frames from its code count as in-app, frames of libraries do not. */
-export const inAppIncludes: readonly string[] = ['velkor'];
+const inAppIncludes: readonly string[] = ['velkor'];
 
 let _sentry: SentryModule | null = null;
 

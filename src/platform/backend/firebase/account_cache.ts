@@ -7,7 +7,7 @@ export interface OwnerNote {
 const ownerKey = 'velkor.firestoreCacheAccount';
 
 /** The note in local storage; in memory where there is none (tests under Node). */
-export function localOwnerNote(): OwnerNote {
+function localOwnerNote(): OwnerNote {
   let memory: string | null = null;
   const storage = typeof localStorage === 'undefined' ? null : localStorage;
   return {

@@ -1,7 +1,7 @@
 import { AuthError, DocumentsError, FunctionsError, MessagingError, RemoteConfigError } from '../port';
 
 /** 'auth/user-not-found' → 'user-not-found'; Firestore's codes carry no prefix already. */
-export function bareCode(code: string): string {
+function bareCode(code: string): string {
   const slash = code.indexOf('/');
   return slash >= 0 ? code.slice(slash + 1) : code;
 }

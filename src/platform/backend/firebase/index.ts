@@ -18,13 +18,13 @@ import { createNativeMessagingPort } from './messaging_native';
 import { createWebMessagingPort } from './messaging_web';
 import { createRemoteConfigPort } from './remote_config';
 
-export const functionsRegion = 'europe-west1';
+const functionsRegion = 'europe-west1';
 
 /** The Emulator Suite's default ports (see firebase.json). */
-export const emulatorHost = '127.0.0.1';
+const emulatorHost = '127.0.0.1';
 export const emulatorPorts = { auth: 9099, firestore: 8080, functions: 5001 } as const;
 
-export function firebaseOptions(settings: BuildSettings) {
+function firebaseOptions(settings: BuildSettings) {
   const optional = (value: string) => (value === '' ? undefined : value);
   return {
     apiKey: settings.firebaseApiKey,

@@ -9,11 +9,6 @@ const fromSdk = (node: unknown) =>
 const toSdk = (node: unknown) =>
   node instanceof Timestamp ? new SdkTimestamp(node.seconds, node.nanoseconds) : undefined;
 
-/** SDK values to ours: Timestamps become the port's `Timestamp`, keeping nanoseconds. */
-export function fromSdkValue(value: unknown): FieldValue {
-  return mapTree(value, fromSdk) as FieldValue;
-}
-
 export function fromSdkFields(data: Record<string, unknown>): FieldMap {
   return mapTree(data, fromSdk) as FieldMap;
 }

@@ -1,4 +1,4 @@
-import { type FieldMap, type FieldValue, Timestamp } from '../port';
+import { type FieldMap, Timestamp } from '../port';
 import { mapEntries, mapTree } from '../value_tree';
 import { callableNames } from './local_functions';
 import type { LocalServer } from './local_server';
@@ -27,11 +27,6 @@ const fromAdmin = (node: unknown, path: string): unknown => {
   }
   return mapEntries(node, fromAdmin, path);
 };
-
-/** Admin input to stored values: a Date or `{ seconds, nanoseconds }` becomes a timestamp. */
-export function fromAdminValue(value: AdminFieldValue): FieldValue {
-  return mapTree(value, fromAdmin) as FieldValue;
-}
 
 function fromAdminFields(fields: { readonly [key: string]: AdminFieldValue }): FieldMap {
   return mapTree(fields, fromAdmin) as FieldMap;

@@ -30,7 +30,7 @@ function fromStoredFields(fields: StoredFields): FieldMap {
 }
 
 /** The handlers' view of the local documents: server-side, no access rules. */
-export class LocalHandlerStore implements HandlerStore {
+class LocalHandlerStore implements HandlerStore {
   constructor(private readonly server: LocalServer) {}
 
   async get(collection: string, id: string): Promise<StoredFields | undefined> {

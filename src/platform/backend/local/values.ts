@@ -118,14 +118,6 @@ const normalize = (node: unknown, path: string): unknown => {
   throw invalidValue(path, `unsupported value ${String(node)}`);
 };
 
-/**
- * Checks and copies a value written into the store: timestamps keep microseconds (as the server does),
- * everything else must be a database value.
- */
-export function normalizeValue(value: unknown, path: string): FieldValue {
-  return mapTree(value, normalize, path) as FieldValue;
-}
-
 export function normalizeFields(value: Record<string, unknown>, path = ''): FieldMap {
   return mapTree(value, normalize, path) as FieldMap;
 }
@@ -135,11 +127,6 @@ function invalidValue(path: string, why: string): DocumentsError {
 }
 
 const keepAll = () => undefined;
-
-/** Deep copy of a stored value (timestamps are immutable and shared). */
-export function cloneValue(value: FieldValue): FieldValue {
-  return mapTree(value, keepAll) as FieldValue;
-}
 
 export function cloneFields(fields: FieldMap): FieldMap {
   return mapTree(fields, keepAll) as FieldMap;
@@ -166,14 +153,6 @@ const decode = (node: unknown, path: string): unknown => {
   }
   return mapEntries(keys.length === 1 && keys[0] === '$m' ? (node.$m as object) : node, decode, path);
 };
-
-export function encodeValue(value: FieldValue): Encoded {
-  return mapTree(value, encode) as Encoded;
-}
-
-export function decodeValue(value: Encoded): FieldValue {
-  return mapTree(value, decode) as FieldValue;
-}
 
 export function encodeFields(fields: FieldMap): { [key: string]: Encoded } {
   // A document's top level is never wrapped: its keys are field names, not tags.
