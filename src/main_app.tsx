@@ -10,6 +10,7 @@ import {
 import { pageErrorHandling } from './common_widgets/page_error';
 import { showAlertDialog } from './common_widgets/show_alert_dialog';
 import { setUpPushAtStart } from './core/notification_service';
+import { outboxSenderProvider } from './core/outbox/outbox_providers';
 import { handleSystemBack, Navigator, type NavigatorState } from './framework/navigation';
 import { createContainer, type ProviderContainer, ProviderScope, useContainer } from './framework/providers';
 import { analyticsFacadeProvider } from './monitoring/analytics_facade';
@@ -94,6 +95,8 @@ export function MainApp() {
   useEffect(() => onSystemBack(() => handleSystemBack(rootNavigatorKey)), []);
   useLoginAfterSignOut(rootNavigatorKey);
   useEffect(() => setUpPushAtStart(container), [container]);
+  // Waiting entries leave at start, after each sign-in, when the network returns and in the foreground.
+  useEffect(() => container.listen(outboxSenderProvider, () => {}), [container]);
 
   return (
     <AppFrame>

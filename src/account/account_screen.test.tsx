@@ -1,8 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authStateChangesProvider } from '../auth/auth_service';
+import { authStateChangesProvider, userProvider } from '../auth/auth_service';
+import { outboxStoreProvider } from '../core/outbox/outbox_providers';
 import { createNavigatorKey } from '../framework/navigation';
 import type { ProviderContainer } from '../framework/providers';
+import { MealType } from '../nutrition/models/nutrition';
+import { mealsServiceProvider } from '../nutrition/services/nutrition_service';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import { renderApp } from '../test/app_harness';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
@@ -52,6 +55,11 @@ function showAccount() {
 
 async function signedIn() {
   await local.backend.auth.signIn('login@example.com', 'secret1');
+}
+
+/** Until the profile has arrived, as a service needs it. */
+async function patientKnown() {
+  await vi.waitFor(async () => expect((await container.future(userProvider))?.user.uid).toBe('u1'));
 }
 
 describe('supportMailUri', () => {
@@ -138,6 +146,29 @@ describe('AccountScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Accedi' })).toBeTruthy();
     expect(signOuts).toBe(1);
     expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+
+  it('warns of entries not sent yet before signing out, and keeps them for the next sign-in', async () => {
+    await signedIn();
+    await local.admin.setOffline(true);
+    await patientKnown();
+    expect(await container.notifier(mealsServiceProvider).addMeal('Zuppa', MealType.dinner)).toBe('kept');
+    const user = showAccount();
+    await user.click(await screen.findByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Logout' });
+    expect(
+      within(dialog).getByText(
+        'Alcuni dati non sono ancora stati inviati. Verranno inviati al tuo prossimo accesso.',
+      ),
+    ).toBeTruthy();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Annulla', 'Logout']);
+    await user.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByRole('heading', { name: 'Accedi' })).toBeTruthy();
+    expect(await container.read(outboxStoreProvider).list('u1')).toHaveLength(1);
   });
 
   it('logs a failed sign-out and shows the message, staying signed in', async () => {

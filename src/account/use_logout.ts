@@ -1,6 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { authServiceProvider } from '../auth/auth_service';
 import { showAlertDialog } from '../common_widgets/show_alert_dialog';
+import { outboxEntriesProvider } from '../core/outbox/outbox_providers';
 import { useNavigator, useStillShown } from '../framework/navigation';
 import { useContainer } from '../framework/providers';
 import { Logger } from '../utils/logging';
@@ -21,9 +22,20 @@ export function useLogout(): () => Promise<void> {
   const stillShown = useStillShown();
   const theme = useTheme();
   return async () => {
+    // Entries still waiting stay for this account: the patient hears so before leaving.
+    const waiting = await container.future(outboxEntriesProvider).then(
+      (entries) => entries.some((e) => e.refusal === null),
+      (error: unknown) => {
+        // Unknown: warn as if there were some, so nobody leaves unaware.
+        _logger.error('Error reading the waiting entries', error);
+        return true;
+      },
+    );
     const answer = await showAlertDialog(navigator, {
       title: 'Logout',
-      content: 'Sei sicuro di voler effettuare il logout?',
+      content: waiting
+        ? 'Alcuni dati non sono ancora stati inviati. Verranno inviati al tuo prossimo accesso.'
+        : 'Sei sicuro di voler effettuare il logout?',
       defaultActionText: 'Logout',
       cancelActionText: 'Annulla',
     });

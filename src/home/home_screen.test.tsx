@@ -273,6 +273,22 @@ describe('the meal shortcut', () => {
     ]);
   });
 
+  it('tells that a meal recorded without a network is kept on the phone, and gives no thanks', async () => {
+    const user = userEvent.setup();
+    await signInPatient();
+    await local.admin.setOffline(true);
+    showHome();
+    await screen.findByRole('heading', { level: 1, name: 'Giovedì 1 Gennaio' });
+
+    await recordMeal(user, 'Pasta al pomodoro');
+
+    expect(
+      await screen.findAllByText('Salvato sul telefono: sarà inviato appena torna la connessione.'),
+    ).toHaveLength(1);
+    expect(screen.queryByText('Ottimo! Continua a tracciare i tuoi pasti.')).toBeNull();
+    expect(await local.admin.listDocs('mealLogs')).toEqual([]);
+  });
+
   it('records nothing and says nothing when the form is cancelled', async () => {
     const user = userEvent.setup();
     await signInPatient();

@@ -18,6 +18,11 @@ import { LoadingPage } from '../common_widgets/loading_page';
 import { MainBottomNav, MainBottomNavItem, switchToMainDestination } from '../common_widgets/main_bottom_nav';
 import { Redirect } from '../common_widgets/redirect';
 import { TopBar } from '../common_widgets/top_bar';
+import { keptOnPhoneMessage, waitingLabel } from '../core/outbox/kept_message';
+import type { WriteOutcome } from '../core/outbox/outbox';
+import { outboxEntriesProvider } from '../core/outbox/outbox_providers';
+import type { WorkoutWithExercises } from '../exercise/models/workout';
+import { completionsKept } from '../exercise/services/waiting_completions';
 import { workoutsProvider } from '../exercise/services/workout_service';
 import { useNavigator, useStillShown } from '../framework/navigation';
 import { useContainer, useWatch } from '../framework/providers';
@@ -169,6 +174,10 @@ export const _WorkoutSection = function WorkoutSection() {
   const navigator = useNavigator();
   const today = useToday();
   const workouts = useWatch(workoutsProvider(today));
+  const kept = completionsKept(useWatch(outboxEntriesProvider).value ?? [], today);
+  // A completion the phone still holds counts as done, marked as waiting.
+  const waiting = (workout: WorkoutWithExercises) =>
+    workout.log === null && kept.get(workout.plan.id)?.refusal === null;
   return workouts.when({
     loading: () => (
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -179,8 +188,17 @@ export const _WorkoutSection = function WorkoutSection() {
     data: (list) => {
       if (list.length === 0)
         return <Typography>Non ci sono allenamenti programmati per oggi. Riposa!</Typography>;
-      if (list.every((workout) => workout.log !== null)) {
-        return <Typography>Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!</Typography>;
+      if (list.every((workout) => workout.log !== null || waiting(workout))) {
+        return (
+          <>
+            <Typography>Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!</Typography>
+            {list.some(waiting) && (
+              <Typography variant="bodySmall" color="text.secondary" sx={{ fontStyle: 'italic' }}>
+                {waitingLabel}
+              </Typography>
+            )}
+          </>
+        );
       }
       return (
         <>
@@ -209,13 +227,18 @@ export const _NutritionSection = function NutritionSection() {
   const container = useContainer();
   const stillShown = useStillShown();
 
-  // The form stays until the meal is saved and shows a failure itself; the thanks follow a saved meal only.
+  // The form stays until the meal is saved and shows a failure itself; the thanks follow a saved meal only,
+  // and a meal kept on the phone is told as such instead.
   const recordMeal = async () => {
+    const saved: { outcome: WriteOutcome } = { outcome: 'sent' };
     const meal = await showMealFormDialog(navigator, {
-      save: (result) => saveMeal(container, result),
+      save: async (result) => {
+        saved.outcome = await saveMeal(container, result);
+      },
     });
     if (!stillShown() || meal === undefined) return;
-    navigator.showSnackBar('Ottimo! Continua a tracciare i tuoi pasti.', { floating: true });
+    if (saved.outcome === 'kept') navigator.showSnackBar(keptOnPhoneMessage, { floating: true });
+    else navigator.showSnackBar('Ottimo! Continua a tracciare i tuoi pasti.', { floating: true });
   };
 
   return (

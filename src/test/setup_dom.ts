@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach } from 'vitest';
 import { preloadMarkdownRenderer } from '../common_widgets/markdown_body';
 import { fakeMatchMedia } from './match_media';
 
@@ -11,3 +12,8 @@ if (!window.matchMedia) window.matchMedia = fakeMatchMedia(() => false);
 
 // The app loads the Markdown renderer on first use; screens under test draw it at once.
 await preloadMarkdownRenderer();
+
+// Each test starts on a fresh device: nothing kept in IndexedDB by the one before.
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});

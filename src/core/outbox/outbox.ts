@@ -21,7 +21,10 @@ export interface OutboxDeps {
   later(ms: number, work: () => void): () => void;
 }
 
-/** How a write ended for the screen: answered by the server, or kept on the phone to be sent later. */
+/**
+ * How a write ended for the screen: 'sent' (answered by the server, or nothing is left to send, as for a
+ * waiting meal deleted before it left) or 'kept' on the phone to be sent later.
+ */
 export type WriteOutcome = 'sent' | 'kept';
 
 const firstPauseMs = 2_000;
@@ -45,9 +48,14 @@ function entry(uid: string, write: OutboxWrite, madeAt: Date, attempted: boolean
 /**
  * Folds a write into the account's waiting entries when they hold the same meal (or the same completion):
  * an edit changes a waiting create or edit, a delete of a waiting create removes it and sends nothing.
- * The result says whether the write was taken in.
+ * The result is the write's outcome when it was taken in, null when it is to be sent as it is.
  */
-function fold(records: OutboxRecord[], uid: string, write: OutboxWrite, madeAt: Date): OutboxChange<boolean> {
+function fold(
+  records: OutboxRecord[],
+  uid: string,
+  write: OutboxWrite,
+  madeAt: Date,
+): OutboxChange<WriteOutcome | null> {
   const kind = kindOf(write);
   if (kind === 'completion') {
     const day = completionDay(write);
@@ -55,11 +63,11 @@ function fold(records: OutboxRecord[], uid: string, write: OutboxWrite, madeAt: 
       (r) =>
         kindOf(r) === 'completion' && r.clientId === write.clientId && completionDay(r) === day && !r.refusal,
     );
-    return { result: waiting };
+    return { result: waiting ? 'kept' : null };
   }
-  if (kind !== 'mealEdit' && kind !== 'mealDelete') return { result: false };
+  if (kind !== 'mealEdit' && kind !== 'mealDelete') return { result: null };
   const related = records.filter((r) => mealIdOf(r) === write.clientId);
-  if (related.length === 0) return { result: false };
+  if (related.length === 0) return { result: null };
   const last = related[related.length - 1];
   if (kind === 'mealEdit') {
     if (changeable(last) && kindOf(last) !== 'mealDelete') {
@@ -67,19 +75,19 @@ function fold(records: OutboxRecord[], uid: string, write: OutboxWrite, madeAt: 
         kindOf(last) === 'mealCreate'
           ? { ...last.request, type: write.request.type, notes: write.request.notes }
           : write.request;
-      return { put: [{ ...last, request, attempted: false, refusal: null }], result: true };
+      return { put: [{ ...last, request, attempted: false, refusal: null }], result: 'kept' };
     }
-    return { put: [entry(uid, write, madeAt, false)], result: true };
+    return { put: [entry(uid, write, madeAt, false)], result: 'kept' };
   }
   const create = related.find((r) => kindOf(r) === 'mealCreate');
   if (create !== undefined && changeable(create)) {
     // The server never stored it: nothing to delete there.
-    return { remove: related.map((r) => r.seq), result: true };
+    return { remove: related.map((r) => r.seq), result: 'sent' };
   }
   return {
     remove: related.filter((r) => kindOf(r) === 'mealEdit' && changeable(r)).map((r) => r.seq),
     put: [entry(uid, write, madeAt, false)],
-    result: true,
+    result: 'kept',
   };
 }
 
@@ -103,7 +111,11 @@ export class Outbox {
   async submit(uid: string, write: OutboxWrite): Promise<WriteOutcome> {
     const { store } = this.deps;
     const madeAt = this.deps.now();
-    if (await store.update(uid, (records) => fold(records, uid, write, madeAt))) return 'kept';
+    const folded = await store.update(uid, (records) => fold(records, uid, write, madeAt));
+    if (folded !== null) {
+      void this.flush();
+      return folded;
+    }
     if (this.deps.currentUid() !== uid || !(await this.deps.deviceIsOnline())) {
       await this.keep(uid, write, madeAt, false);
       return 'kept';
@@ -140,7 +152,14 @@ export class Outbox {
         this.sendAgain = false;
         const uid = this.deps.currentUid();
         if (uid === null || this.closed) return;
-        await withTabLock(`velkor-outbox:${uid}`, () => this.sendAll(uid));
+        try {
+          await withTabLock(`velkor-outbox:${uid}`, () => this.sendAll(uid));
+        } catch (error) {
+          // The device's storage failed: the entries stay where they are for the next try.
+          this.deps.logger.error('Sending waiting entries failed', error);
+          this.retryLater();
+          return;
+        }
       } while (this.sendAgain);
     };
     // Cleared in a later turn, after the assignment, even when the run ends at once.
@@ -164,6 +183,10 @@ export class Outbox {
 
   private async sendAll(uid: string): Promise<void> {
     const { store, logger } = this.deps;
+    if (!(await this.deps.deviceIsOnline())) {
+      this.retryLater();
+      return;
+    }
     for (;;) {
       // Never under another account: the one signed in now sends only its own entries.
       if (this.deps.currentUid() !== uid || this.closed) return;

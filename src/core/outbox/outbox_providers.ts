@@ -1,3 +1,4 @@
+import type { CallableName, RequestOf } from '../../../functions/src/contract.js';
 import { authStateChangesProvider } from '../../auth/auth_service';
 import { provider, streamProvider } from '../../framework/providers';
 import { onAppForeground } from '../../platform/device/app_lifecycle';
@@ -19,8 +20,13 @@ export const outboxProvider = provider(
   (ref) => {
     const outbox = new Outbox({
       store: ref.read(outboxStoreProvider),
-      call: (callable, request) => ref.read(firebaseFunctionsProvider).call(callable, request),
-      currentUid: () => ref.read(authStateChangesProvider).value?.uid ?? null,
+      // Entries are made from the contract's requests; stored, they come back as plain data.
+      call: (callable, request) =>
+        ref
+          .read(firebaseFunctionsProvider)
+          .call(callable as CallableName, request as unknown as RequestOf<CallableName>),
+      // Once the container is gone nobody is signed in here any more.
+      currentUid: () => (ref.mounted ? (ref.read(authStateChangesProvider).value?.uid ?? null) : null),
       deviceIsOnline,
       logger: new Logger('Outbox'),
       now: () => new Date(),

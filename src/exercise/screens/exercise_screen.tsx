@@ -14,17 +14,26 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { userProvider } from '../../auth/auth_service';
 import { MainBottomNav, MainBottomNavItem } from '../../common_widgets/main_bottom_nav';
 import { CustomMarkdownBody } from '../../common_widgets/markdown_body';
 import { TopBar } from '../../common_widgets/top_bar';
+import { waitingLabel } from '../../core/outbox/kept_message';
+import { outboxEntriesProvider, outboxProvider } from '../../core/outbox/outbox_providers';
+import { refusalText } from '../../core/outbox/refusal_reason';
 import { useNavigator } from '../../framework/navigation';
-import { useWatch } from '../../framework/providers';
+import { useContainer, useWatch } from '../../framework/providers';
+import type { OutboxRecord } from '../../platform/device/outbox_store';
+import { Logger } from '../../utils/logging';
 import { useRetryFailedReads } from '../../utils/read_recovery';
 import { useToday } from '../../utils/today_provider';
 import type { ExerciseParameters, WorkoutWithExercises } from '../models/workout';
+import { completionsKept } from '../services/waiting_completions';
 import { workoutsProvider } from '../services/workout_service';
 
 /** "3 serie x 10 ripetizioni", only when both numbers are given. */
+const _logger = new Logger('ExerciseScreen');
+
 function _setsAndReps(parameters: ExerciseParameters): string | null {
   if (parameters.sets === null || parameters.reps === null) return null;
   return `${parameters.sets} serie x ${parameters.reps} ripetizioni`;
@@ -39,17 +48,45 @@ function _Centred({ children }: { children: ReactNode }) {
 }
 
 /** One workout of the day: header with its state, then its exercises. */
-export function _WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
+export function _WorkoutView({ workout, kept }: { workout: WorkoutWithExercises; kept?: OutboxRecord }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private.
   const navigator = useNavigator();
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private.
+  const container = useContainer();
   const { plan, exercises, log } = workout;
-  const completed = log !== null;
+  // A completion the phone still holds counts as done, marked as waiting.
+  const waiting = log === null && kept !== undefined && kept.refusal === null;
+  const completed = log !== null || waiting;
+  const refusal = log === null ? (kept?.refusal ?? null) : null;
+  const discard = () => {
+    const uid = container.read(userProvider).value?.user.uid;
+    if (uid === undefined || kept === undefined) return;
+    container
+      .read(outboxProvider)
+      .discard(uid, kept.seq)
+      .catch((error: unknown) => _logger.error('Error discarding a refused completion', error));
+  };
   return (
     <Card component="article" aria-label={plan.name} variant="outlined">
       <CardContent>
         <Stack spacing={1.5} sx={{ alignItems: 'flex-start' }}>
           <Typography variant="titleLarge">{plan.name}</Typography>
           {plan.notes !== null && <CustomMarkdownBody data={plan.notes} />}
+          {waiting && (
+            <Typography variant="bodySmall" color="text.secondary" sx={{ fontStyle: 'italic' }}>
+              {waitingLabel}
+            </Typography>
+          )}
+          {refusal !== null && (
+            <Box>
+              <Typography variant="bodySmall" color="error">
+                {refusalText(refusal)}
+              </Typography>
+              <Button size="small" onClick={discard} sx={{ ml: -1 }}>
+                Scarta
+              </Button>
+            </Box>
+          )}
           {completed ? (
             <Typography>Hai completato questo allenamento. Ottimo lavoro!</Typography>
           ) : (
@@ -97,6 +134,7 @@ export function ExerciseScreen() {
   useRetryFailedReads();
   const today = useToday();
   const state = useWatch(workoutsProvider(today));
+  const kept = completionsKept(useWatch(outboxEntriesProvider).value ?? [], today);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TopBar title="Esercizio" />
@@ -122,7 +160,7 @@ export function ExerciseScreen() {
             ) : (
               <Stack spacing={2} sx={{ p: 2 }}>
                 {workouts.map((workout) => (
-                  <_WorkoutView key={workout.plan.id} workout={workout} />
+                  <_WorkoutView key={workout.plan.id} workout={workout} kept={kept.get(workout.plan.id)} />
                 ))}
               </Stack>
             ),

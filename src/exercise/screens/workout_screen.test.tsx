@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { outboxProvider } from '../../core/outbox/outbox_providers';
 import { DateTime } from '../../framework/records';
 import type { Backend } from '../../platform/backend/port';
 import { deferred } from '../../test/deferred';
@@ -12,6 +13,7 @@ import {
   WorkoutPlan,
   WorkoutWithExercises,
 } from '../models/workout';
+import { workoutServiceProvider } from '../services/workout_service';
 import { type ExerciseFixture, startExerciseFixture } from './screen_fixture';
 import { WorkoutScreen } from './workout_screen';
 
@@ -224,7 +226,7 @@ describe('finishing a workout', () => {
   });
 
   it('says so on a failed completion, stays on the last exercise and keeps the notes for the next try', async () => {
-    await app.local.admin.failNext('logWorkout_v1', { code: 'unavailable', message: 'offline' });
+    await app.local.admin.failNext('logWorkout_v1', { code: 'internal', message: 'INTERNAL' });
     await startWorkout('Forza');
     await completeExercise();
     await complete('  Stanca ');
@@ -260,6 +262,44 @@ async function startHolding() {
   }));
   return held.resolve;
 }
+
+describe('finishing a workout without a network', () => {
+  beforeEach(async () => {
+    await start();
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }] });
+    await app.local.admin.setOffline(true);
+  });
+
+  it('congratulates, goes home and tells once that the completion is kept on the phone', async () => {
+    await startWorkout('Forza');
+    await completeExercise();
+    await complete('Bene');
+    const congratulations = await screen.findByRole('dialog', { name: 'Congratulazioni!' });
+    await user.click(within(congratulations).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(app.routeNames()).toEqual(['/']));
+    expect(
+      await screen.findAllByText('Salvato sul telefono: sarà inviato appena torna la connessione.'),
+    ).toHaveLength(1);
+    expect(await app.local.admin.listDocs('workoutLogs')).toEqual([]);
+  });
+
+  it('counts a waiting completion as done on the exercise screen, marked until it reaches the server', async () => {
+    await app.container.read(workoutServiceProvider).logWorkoutCompletion('a', null);
+    app.show('/exercise');
+    const card = await screen.findByRole('article', { name: 'Forza' });
+    expect(within(card).getByText('Hai completato questo allenamento. Ottimo lavoro!')).toBeTruthy();
+    expect(within(card).getByText('In attesa di invio')).toBeTruthy();
+    expect(within(card).queryByRole('button', { name: 'Inizia Allenamento' })).toBeNull();
+
+    await app.local.admin.setOffline(false);
+    await app.container.read(outboxProvider).flush();
+    // The card is drawn again once the log arrives.
+    await waitFor(() => expect(screen.queryByText('In attesa di invio')).toBeNull());
+    const done = await screen.findByRole('article', { name: 'Forza' });
+    expect(within(done).getByText('Hai completato questo allenamento. Ottimo lavoro!')).toBeTruthy();
+    expect(await app.local.admin.listDocs('workoutLogs')).toHaveLength(1);
+  });
+});
 
 describe('pressing again during the final step', () => {
   it('opens one notes dialog, ignores presses while the call runs, and records one log', async () => {

@@ -16,6 +16,8 @@ import { LimitedTextField } from '../../common_widgets/limited_text_field';
 import { CustomMarkdownBody } from '../../common_widgets/markdown_body';
 import { SavingButton } from '../../common_widgets/saving_button';
 import { TopBar } from '../../common_widgets/top_bar';
+import { keptOnPhoneMessage } from '../../core/outbox/kept_message';
+import type { WriteOutcome } from '../../core/outbox/outbox';
 import { showDialog, useNavigator, useShowPageTop, useStillShown } from '../../framework/navigation';
 import { useContainer } from '../../framework/providers';
 import { typeNameOf } from '../../framework/records';
@@ -172,8 +174,9 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
     // Back with notes typed is not a choice to skip them: the dialog closes, the notes wait for the next try.
     if (answer === undefined && typedNotes.current.trim() !== '') return;
     setLogging(true);
+    let outcome: WriteOutcome;
     try {
-      await container
+      outcome = await container
         .read(workoutServiceProvider)
         .logWorkoutCompletion(workout.plan.id, answer?.notes ?? null);
     } catch {
@@ -186,7 +189,10 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
     if (!stillShown()) return;
     setLogging(false);
     await _showCongratulationsDialog();
-    if (stillShown()) void navigator.pushNamedAndRemoveAll('/');
+    if (!stillShown()) return;
+    void navigator.pushNamedAndRemoveAll('/');
+    // Kept on the phone: done all the same, and the patient is told it is still to be sent.
+    if (outcome === 'kept') navigator.showSnackBar(keptOnPhoneMessage);
   };
 
   const hasSetsAndReps = parameters.sets !== null && parameters.reps !== null;

@@ -588,11 +588,11 @@ describe('WorkoutService.logWorkoutCompletion', () => {
 
   it('logs a failure with the plan and passes it on, without trying again', async () => {
     await given({ workoutPlans: { p1: plan() } });
-    await local.admin.failNext('logWorkout_v1', { code: 'unavailable', message: 'offline' });
+    await local.admin.failNext('logWorkout_v1', { code: 'internal', message: 'INTERNAL' });
     await expect(
       container.read(workoutServiceProvider).logWorkoutCompletion('p1', 'x'),
     ).rejects.toMatchObject({
-      code: 'unavailable',
+      code: 'internal',
     });
     expect(await local.admin.calls()).toHaveLength(1);
     expect(messages(1000)).toEqual(['Error logging workout completion for plan p1']);

@@ -1,7 +1,9 @@
 import type { RequestOf } from '../../../functions/src/contract.js';
+import { userProvider } from '../../auth/auth_service';
+import type { WriteOutcome } from '../../core/outbox/outbox';
+import { outboxProvider } from '../../core/outbox/outbox_providers';
 import { provider, type Ref } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
-import { firebaseFunctionsProvider } from '../../utils/firebase_functions_provider';
 import { Logger } from '../../utils/logging';
 
 export { _formatDate } from '../../utils/date_key';
@@ -20,8 +22,11 @@ export class WorkoutService {
 
   constructor(private readonly _ref: Ref) {}
 
-  /** Records that the plan's workout was done now; `notes` is sent only when given. No retry. */
-  async logWorkoutCompletion(workoutPlanId: string, notes: string | null | undefined): Promise<void> {
+  /**
+   * Records that the plan's workout was done now; `notes` is sent only when given. Without a network the
+   * completion is kept on the phone and sent later for the same day ('kept').
+   */
+  async logWorkoutCompletion(workoutPlanId: string, notes: string | null | undefined): Promise<WriteOutcome> {
     const data: RequestOf<'logWorkout_v1'> = {
       workoutPlanId,
       date: DateTime.now().toIso8601String(),
@@ -31,8 +36,17 @@ export class WorkoutService {
     const timeZone = _deviceTimeZone();
     if (timeZone !== undefined) data.timeZone = timeZone;
     try {
-      await this._ref.read(firebaseFunctionsProvider).call('logWorkout_v1', data);
-      this._logger.info('Workout completion logged successfully');
+      const uid = this._ref.read(userProvider).requireValue()?.user.uid;
+      if (uid === undefined) throw new Error('User is unauthenticated');
+      const outcome = await this._ref
+        .read(outboxProvider)
+        .submit(uid, { callable: 'logWorkout_v1', request: data, clientId: workoutPlanId });
+      this._logger.info(
+        outcome === 'sent'
+          ? 'Workout completion logged successfully'
+          : 'Workout completion kept on the phone until the network returns',
+      );
+      return outcome;
     } catch (error) {
       this._logger.error(`Error logging workout completion for plan ${workoutPlanId}`, error);
       throw error;

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userProvider } from '../../auth/auth_service';
+import { outboxProvider } from '../../core/outbox/outbox_providers';
 import type { ProviderContainer } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
@@ -167,7 +168,13 @@ describe('NutritionScreen', () => {
     const [call] = await calls();
     expect(call).toEqual({
       name: 'upsertMealLog_v1',
-      data: { id: null, type: 'dinner', notes: 'Pesce e verdure', date: now.toISOString() },
+      data: {
+        id: null,
+        newId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
+        type: 'dinner',
+        notes: 'Pesce e verdure',
+        date: now.toISOString(),
+      },
     });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.querySelector('.MuiSnackbar-root')).toBeNull();
@@ -270,7 +277,7 @@ describe('NutritionScreen', () => {
     'keeps %s on screen when its save fails, and saves it at the second try',
     async (_case, open, title, save, before) => {
       await meal('l', DateTime.local(2025, 3, 5, 13));
-      await local.admin.failNext('upsertMealLog_v1', { code: 'unavailable', message: 'offline' });
+      await local.admin.failNext('upsertMealLog_v1', { code: 'internal', message: 'INTERNAL' });
       const user = userEvent.setup();
       showNutrition();
       await waitFor(() => expect(cards()).toHaveLength(1));
@@ -318,7 +325,7 @@ describe('NutritionScreen', () => {
 
   it('says so when a delete fails, and the meal stays listed', async () => {
     await meal('l', DateTime.local(2025, 3, 5, 13));
-    await local.admin.failNext('deleteMealLog_v1', { code: 'unavailable', message: 'offline' });
+    await local.admin.failNext('deleteMealLog_v1', { code: 'internal', message: 'INTERNAL' });
     const user = userEvent.setup();
     showNutrition();
     await waitFor(() => expect(cards()).toHaveLength(1));
@@ -331,5 +338,81 @@ describe('NutritionScreen', () => {
     expect(cards()).toHaveLength(1);
     expect(errorLogs().map((r) => [r.name, r.message])).toEqual([['NutritionScreen', 'Error deleting meal']]);
     expect(await local.admin.listDocs('mealLogs')).toHaveLength(1);
+  });
+});
+
+describe('NutritionScreen without a network', () => {
+  const kept = 'Salvato sul telefono: sarà inviato appena torna la connessione.';
+
+  async function recordDinner(user: ReturnType<typeof userEvent.setup>, notes: string) {
+    await user.click(screen.getByRole('button', { name: 'Registra Pasto' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Nuovo Pasto' });
+    await user.type(within(dialog).getByRole('textbox'), notes);
+    await user.click(within(dialog).getByRole('button', { name: 'Registra' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  }
+
+  it('closes the form, tells once that the meal is kept, lists it as waiting, and sends it when back', async () => {
+    const user = userEvent.setup();
+    await local.admin.setOffline(true);
+    showNutrition();
+    await screen.findByRole('heading', { name: 'Diario dei pasti' });
+    await recordDinner(user, 'Zuppa');
+
+    expect(await screen.findAllByText(kept)).toHaveLength(1);
+    const [card] = cards();
+    expect(within(card).getByText('Zuppa')).toBeTruthy();
+    expect(within(card).getByText('In attesa di invio')).toBeTruthy();
+    expect(await local.admin.listDocs('mealLogs')).toEqual([]);
+
+    await local.admin.setOffline(false);
+    await container.read(outboxProvider).flush();
+    await waitFor(() => expect(screen.queryByText('In attesa di invio')).toBeNull());
+    expect(cardTexts()).toEqual(['Colazione(21:00)']);
+    expect((await local.admin.listDocs('mealLogs')).map((d) => d.fields.notes)).toEqual(['Zuppa']);
+  });
+
+  it('edits and then deletes a waiting meal on the phone, sending nothing at all', async () => {
+    const user = userEvent.setup();
+    await local.admin.setOffline(true);
+    showNutrition();
+    await screen.findByRole('heading', { name: 'Diario dei pasti' });
+    await recordDinner(user, 'Zuppa');
+    const [card] = await screen.findAllByRole('article');
+    await user.click(within(card).getByRole('button', { name: 'Modifica' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Modifica Pasto' });
+    await user.type(within(dialog).getByRole('textbox'), ' di farro');
+    await user.click(within(dialog).getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(within(cards()[0]).queryByText('Zuppa di farro')).not.toBeNull());
+    expect(cards()).toHaveLength(1);
+
+    await user.click(within(cards()[0]).getByRole('button', { name: 'Elimina' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Elimina' }));
+    await waitFor(() => expect(cards()).toHaveLength(0));
+    await local.admin.setOffline(false);
+    await container.read(outboxProvider).flush();
+    expect(await local.admin.calls()).toEqual([]);
+  });
+
+  it('shows a meal refused when sent as not sent, with the reason, until the patient discards it', async () => {
+    const user = userEvent.setup();
+    await local.admin.setOffline(true);
+    showNutrition();
+    await screen.findByRole('heading', { name: 'Diario dei pasti' });
+    await recordDinner(user, 'Zuppa');
+    await local.admin.setUserDisabled('p1', true);
+    await local.admin.setOffline(false);
+    await container.read(outboxProvider).flush();
+
+    const [card] = cards();
+    expect(
+      await within(card).findByText("Non inviato: L'account non può più inviare questo dato."),
+    ).toBeTruthy();
+    expect(logs.records.filter((r) => r.level === 900).map((r) => r.message)).toEqual([
+      'Waiting entry refused by upsertMealLog_v1: permission-denied',
+    ]);
+    await user.click(within(card).getByRole('button', { name: 'Scarta' }));
+    await waitFor(() => expect(cards()).toHaveLength(0));
+    expect(await local.admin.listDocs('mealLogs')).toEqual([]);
   });
 });

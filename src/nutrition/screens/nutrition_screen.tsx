@@ -4,16 +4,22 @@ import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { userProvider } from '../../auth/auth_service';
 import { MainBottomNav, MainBottomNavItem, mainBottomNavHeight } from '../../common_widgets/main_bottom_nav';
 import { showAlertDialog } from '../../common_widgets/show_alert_dialog';
 import { TopBar } from '../../common_widgets/top_bar';
+import { keptOnPhoneMessage, waitingLabel } from '../../core/outbox/kept_message';
+import type { WriteOutcome } from '../../core/outbox/outbox';
+import { outboxEntriesProvider, outboxProvider } from '../../core/outbox/outbox_providers';
+import { refusalText } from '../../core/outbox/refusal_reason';
 import {
   type NavigatorState,
   safeAreaInsetBottom,
@@ -34,6 +40,7 @@ import {
   mealsServiceProvider,
   saveMeal,
 } from '../services/nutrition_service';
+import { type DiaryMeal, diaryMeals } from '../services/waiting_meals';
 import { GuidelinesBottomSheet } from '../widgets/guidelines_bottom_sheet';
 import { showMealFormDialog } from '../widgets/meal_form_dialog';
 
@@ -90,8 +97,15 @@ function _showGuidelines(navigator: NavigatorState, guidelines: DietaryGuideline
   );
 }
 
+/** A write kept on the phone closes its form as a save does, and the patient is told so, once. */
+function _tellIfKept(navigator: NavigatorState, outcome: WriteOutcome): void {
+  if (outcome === 'kept') navigator.showSnackBar(keptOnPhoneMessage);
+}
+
 async function _showAddMealDialog(navigator: NavigatorState, container: ProviderContainer): Promise<void> {
-  await showMealFormDialog(navigator, { save: (meal) => saveMeal(container, meal) });
+  await showMealFormDialog(navigator, {
+    save: async (meal) => _tellIfKept(navigator, await saveMeal(container, meal)),
+  });
 }
 
 async function _showEditMealDialog(
@@ -99,7 +113,10 @@ async function _showEditMealDialog(
   container: ProviderContainer,
   meal: Meal,
 ): Promise<void> {
-  await showMealFormDialog(navigator, { meal, save: (result) => saveMeal(container, result) });
+  await showMealFormDialog(navigator, {
+    meal,
+    save: async (result) => _tellIfKept(navigator, await saveMeal(container, result)),
+  });
 }
 
 function GuidelinesCard({ guidelines }: { guidelines: AsyncState<DietaryGuidelines | null> }) {
@@ -130,7 +147,8 @@ function GuidelinesCard({ guidelines }: { guidelines: AsyncState<DietaryGuidelin
  * One meal: kind and time, the notes, and its edit and delete buttons. A named function expression, so
  * that the linter sees a component behind the private name.
  */
-const _MealCard = function MealCard({ meal, onEdit }: { meal: Meal; onEdit: () => void }) {
+const _MealCard = function MealCard({ shown, onEdit }: { shown: DiaryMeal; onEdit: () => void }) {
+  const { meal } = shown;
   const navigator = useNavigator();
   const container = useContainer();
   const stillShown = useStillShown();
@@ -144,10 +162,22 @@ const _MealCard = function MealCard({ meal, onEdit }: { meal: Meal; onEdit: () =
     });
     if (confirmed !== true) return;
     try {
-      await container.notifier(mealsServiceProvider).deleteMeal(target.id);
+      const outcome = await container.notifier(mealsServiceProvider).deleteMeal(target.id);
+      if (stillShown()) _tellIfKept(navigator, outcome);
     } catch (error) {
       // Nothing changed locally: the meal stays listed for another try.
       _logger.error('Error deleting meal', error);
+      if (stillShown()) navigator.showSnackBar(_deleteFailed, { background: 'error.main' });
+    }
+  };
+
+  const _discard = async (seq: number) => {
+    const uid = container.read(userProvider).value?.user.uid;
+    if (uid === undefined) return;
+    try {
+      await container.read(outboxProvider).discard(uid, seq);
+    } catch (error) {
+      _logger.error('Error discarding a refused meal change', error);
       if (stillShown()) navigator.showSnackBar(_deleteFailed, { background: 'error.main' });
     }
   };
@@ -173,6 +203,21 @@ const _MealCard = function MealCard({ meal, onEdit }: { meal: Meal; onEdit: () =
           >
             {meal.notes}
           </Typography>
+          {shown.waiting && (
+            <Typography variant="bodySmall" color="text.secondary" sx={{ mt: 0.5, fontStyle: 'italic' }}>
+              {waitingLabel}
+            </Typography>
+          )}
+          {shown.refusal !== null && (
+            <Box sx={{ mt: 0.5 }}>
+              <Typography variant="bodySmall" color="error">
+                {refusalText(shown.refusal)}
+              </Typography>
+              <Button size="small" onClick={() => void _discard(shown.seq ?? -1)} sx={{ ml: -1 }}>
+                Scarta
+              </Button>
+            </Box>
+          )}
         </Box>
         <Box sx={{ display: 'flex', flexShrink: 0 }}>
           <IconButton aria-label="Modifica" onClick={onEdit}>
@@ -187,7 +232,11 @@ const _MealCard = function MealCard({ meal, onEdit }: { meal: Meal; onEdit: () =
   );
 };
 
-function _buildMealsSection(meals: AsyncState<Meal[]>, onEdit: (meal: Meal) => void): ReactNode {
+function _buildMealsSection(
+  meals: AsyncState<Meal[]>,
+  kept: (stored: Meal[]) => DiaryMeal[],
+  onEdit: (meal: Meal) => void,
+): ReactNode {
   return meals.when({
     loading: () => (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
@@ -199,22 +248,26 @@ function _buildMealsSection(meals: AsyncState<Meal[]>, onEdit: (meal: Meal) => v
         {`Errore: ${String(error)}`}
       </Typography>
     ),
-    data: (list) => (
-      <Box component="section" aria-labelledby="meal-diary-title" sx={{ textAlign: 'left' }}>
-        <Typography variant="titleLarge" component="h2" id="meal-diary-title">
-          Diario dei pasti
-        </Typography>
-        <Box sx={{ height: 16 }} />
-        {list.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
-            {'Nessun pasto registrato oggi.\nRegistrane uno!'}
-          </Typography>
-        ) : (
-          list.map((meal) => <_MealCard key={meal.id} meal={meal} onEdit={() => onEdit(meal)} />)
-        )}
-      </Box>
-    ),
+    data: (stored) => _diarySection(kept(stored), onEdit),
   });
+}
+
+function _diarySection(list: DiaryMeal[], onEdit: (meal: Meal) => void): ReactElement {
+  return (
+    <Box component="section" aria-labelledby="meal-diary-title" sx={{ textAlign: 'left' }}>
+      <Typography variant="titleLarge" component="h2" id="meal-diary-title">
+        Diario dei pasti
+      </Typography>
+      <Box sx={{ height: 16 }} />
+      {list.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {'Nessun pasto registrato oggi.\nRegistrane uno!'}
+        </Typography>
+      ) : (
+        list.map((shown) => <_MealCard key={shown.meal.id} shown={shown} onEdit={() => onEdit(shown.meal)} />)
+      )}
+    </Box>
+  );
 }
 
 /** Today's meal diary, the dietary guidelines and the button that records a meal. */
@@ -229,6 +282,7 @@ export function NutritionScreen() {
   const today = useToday();
   const guidelines = useWatch(dietaryGuidelinesProvider);
   const meals = useWatch(mealsProvider(today));
+  const entries = useWatch(outboxEntriesProvider).value ?? [];
 
   const shownError = meals.when({ loading: () => null, error: (e, st) => ({ e, st }), data: () => null });
   const shownErrorObject = shownError?.e;
@@ -244,7 +298,11 @@ export function NutritionScreen() {
       <Box component="main" sx={{ p: 2, pb: 12 }}>
         <GuidelinesCard guidelines={guidelines} />
         <Box sx={{ height: 24 }} />
-        {_buildMealsSection(meals, (meal) => void _showEditMealDialog(navigator, container, meal))}
+        {_buildMealsSection(
+          meals,
+          (stored) => diaryMeals(stored, entries, today),
+          (meal) => void _showEditMealDialog(navigator, container, meal),
+        )}
       </Box>
       <Fab
         ref={setAddButton}

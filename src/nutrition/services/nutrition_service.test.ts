@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userProvider } from '../../auth/auth_service';
+import { outboxProvider } from '../../core/outbox/outbox_providers';
 import type { AsyncState, ProviderContainer, ProviderDef } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
@@ -88,7 +89,7 @@ afterEach(() => {
 });
 
 describe('UpsertMealLogRequest', () => {
-  it('always writes all four keys, id null when absent, the date in UTC', () => {
+  it('always writes all five keys, id and newId null when absent, the date in UTC', () => {
     const request = UpsertMealLogRequest.create({
       type: 'lunch',
       notes: 'Riso',
@@ -96,6 +97,7 @@ describe('UpsertMealLogRequest', () => {
     });
     expect(Object.entries(request.toMap())).toEqual([
       ['id', null],
+      ['newId', null],
       ['type', 'lunch'],
       ['notes', 'Riso'],
       ['date', localAsUtcIso(2025, 3, 4, 12, 30, 5, 123, 456)],
@@ -296,7 +298,7 @@ describe('MealsService', () => {
 
   const payloads = async () => (await local.admin.calls()).map(({ name, data }) => ({ name, data }));
 
-  it('records a new meal with id null and the current time in UTC', async () => {
+  it('records a new meal with id null, a newId made on the phone and the current time in UTC', async () => {
     const before = DateTime.now();
     await container.notifier(mealsServiceProvider).addMeal(' ', MealType.dinner);
     const after = DateTime.now();
@@ -304,8 +306,10 @@ describe('MealsService', () => {
     const [call] = await payloads();
     expect(call.name).toBe('upsertMealLog_v1');
     const data = call.data as Record<string, unknown>;
-    expect(Object.keys(data)).toEqual(['id', 'type', 'notes', 'date']);
+    expect(Object.keys(data)).toEqual(['id', 'newId', 'type', 'notes', 'date']);
     expect([data.id, data.type, data.notes]).toEqual([null, 'dinner', ' ']);
+    expect(data.newId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect((await local.admin.listDocs('mealLogs')).map((d) => d.id)).toEqual([data.newId]);
     expect(data.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const sent = DateTime.parse(data.date as string);
     expect(!sent.isBefore(before.toUtc()) && !sent.isAfter(after.toUtc())).toBe(true);
@@ -350,17 +354,40 @@ describe('MealsService', () => {
       () => container.notifier(mealsServiceProvider).updateMeal('m1', DateTime.now(), MealType.lunch, 'x'),
     ],
     ['deleteMeal', 'deleteMealLog_v1', () => container.notifier(mealsServiceProvider).deleteMeal('m1')],
-  ])('passes a failure of %s on unchanged and logs nothing', async (_, fn, operation) => {
+  ])('passes a refusal of %s on unchanged and logs nothing', async (_, fn, operation) => {
     await meal('m1', DateTime.local(2025, 3, 5, 8));
-    await local.admin.failNext(fn, { code: 'unavailable', message: 'offline' });
+    await local.admin.failNext(fn, { code: 'permission-denied', message: 'refused' });
     const logs = captureLogs();
     try {
-      await expect(operation()).rejects.toMatchObject({ code: 'unavailable', message: 'offline' });
+      await expect(operation()).rejects.toMatchObject({ code: 'permission-denied', message: 'refused' });
       expect(logs.records).toEqual([]);
     } finally {
       logs.restore();
     }
     expect((await local.admin.listDocs('mealLogs')).map((d) => d.fields.notes)).toEqual(['notes m1']);
+  });
+
+  it.each([
+    [
+      'addMeal',
+      () => container.notifier(mealsServiceProvider).addMeal('x', MealType.lunch),
+      ['notes m1', 'x'],
+    ],
+    [
+      'updateMeal',
+      () => container.notifier(mealsServiceProvider).updateMeal('m1', DateTime.now(), MealType.lunch, 'x'),
+      ['x'],
+    ],
+    ['deleteMeal', () => container.notifier(mealsServiceProvider).deleteMeal('m1'), []],
+  ])('keeps %s on the phone without a network and sends it once it returns', async (_, operation, after) => {
+    await meal('m1', DateTime.local(2025, 3, 5, 8));
+    await local.admin.setOffline(true);
+    await expect(operation()).resolves.toBe('kept');
+    expect((await local.admin.listDocs('mealLogs')).map((d) => d.fields.notes)).toEqual(['notes m1']);
+    await local.admin.setOffline(false);
+    await container.read(outboxProvider).flush();
+    const stored = (await local.admin.listDocs('mealLogs')).map((d) => String(d.fields.notes));
+    expect(stored.sort()).toEqual(after);
   });
 
   it('logs nothing on success', async () => {

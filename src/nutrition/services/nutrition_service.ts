@@ -1,6 +1,9 @@
-import type { RequestOf } from '../../../functions/src/contract.js';
 import { restartOnAccountChange } from '../../auth/account_scope';
 import { type PatientUser, userProvider } from '../../auth/auth_service';
+import { newDocumentId } from '../../core/outbox/new_document_id';
+import type { WriteOutcome } from '../../core/outbox/outbox';
+import { outboxProvider } from '../../core/outbox/outbox_providers';
+import type { OutboxWrite } from '../../core/outbox/outbox_write';
 import {
   type AsyncState,
   Notifier,
@@ -12,15 +15,18 @@ import {
 import { DateTime, defineRecord, field, type RecordType } from '../../framework/records';
 import type { DocSnapshot, DocumentSnapshot } from '../../platform/backend/port';
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
-import { firebaseFunctionsProvider } from '../../utils/firebase_functions_provider';
 import { recoverable, recoverableFamily } from '../../utils/read_recovery';
 import { ServiceException } from '../../utils/service_exception';
 import { StoredFieldReader, type StoredKind } from '../../utils/stored_fields';
 import { DietaryGuidelines, Meal, MealType } from '../models/nutrition';
 
-/** The payload of `upsertMealLog_v1`: no `id` records a new meal, an `id` replaces that meal. */
+/**
+ * The payload of `upsertMealLog_v1`: no `id` records a new meal (under `newId`, made on the phone, so a
+ * resend makes one meal), an `id` replaces that meal.
+ */
 export const UpsertMealLogRequest = defineRecord('UpsertMealLogRequest', {
   id: field.string().optional(),
+  newId: field.string().optional(),
   type: field.string(),
   notes: field.string(),
   date: field.dateTime(),
@@ -166,28 +172,37 @@ export const dietaryGuidelinesProvider = recoverable(
 );
 
 /**
- * Records, changes and deletes meals through the server functions. Nothing is logged or refreshed here:
- * the live meal query brings the change, and failures go to the caller as they are.
+ * Records, changes and deletes meals through the server functions, or keeps the change on the phone when
+ * there is no network (the outbox sends it later). Nothing is refreshed here: the live meal query brings
+ * the change, and refusals go to the caller as they are.
  */
 export class MealsService extends Notifier<void> {
   build(): void {}
 
-  async addMeal(notes: string, type: MealType): Promise<void> {
-    await this._upsert(UpsertMealLogRequest.create({ type: type.name, notes, date: DateTime.now() }));
+  async addMeal(notes: string, type: MealType): Promise<WriteOutcome> {
+    const newId = newDocumentId();
+    const request = UpsertMealLogRequest.create({ newId, type: type.name, notes, date: DateTime.now() });
+    return this._submit({ callable: 'upsertMealLog_v1', request: request.toMap(), clientId: newId });
   }
 
-  async updateMeal(id: string, date: DateTime, type: MealType, notes: string): Promise<void> {
-    await this._upsert(UpsertMealLogRequest.create({ id, type: type.name, notes, date }));
+  async updateMeal(id: string, date: DateTime, type: MealType, notes: string): Promise<WriteOutcome> {
+    // An edit names its meal by `id` alone.
+    const { newId: _, ...request } = UpsertMealLogRequest.create({
+      id,
+      type: type.name,
+      notes,
+      date,
+    }).toMap();
+    return this._submit({ callable: 'upsertMealLog_v1', request, clientId: id });
   }
 
-  async deleteMeal(id: string): Promise<void> {
-    await this.ref.read(firebaseFunctionsProvider).call('deleteMealLog_v1', { id });
+  async deleteMeal(id: string): Promise<WriteOutcome> {
+    return this._submit({ callable: 'deleteMealLog_v1', request: { id }, clientId: id });
   }
 
-  private async _upsert(request: UpsertMealLogRequest): Promise<void> {
-    // The record's map form, key for key, is the contract's request.
-    const payload = request.toMap() as RequestOf<'upsertMealLog_v1'>;
-    await this.ref.read(firebaseFunctionsProvider).call('upsertMealLog_v1', payload);
+  private _submit(write: OutboxWrite): Promise<WriteOutcome> {
+    const patient = _requirePatient(this.ref.read(userProvider));
+    return this.ref.read(outboxProvider).submit(patient.user.uid, write);
   }
 }
 
@@ -200,7 +215,7 @@ export const mealsServiceProvider = notifierProvider<void, MealsService>(
  * The meal form's save, wherever the form opens: a new meal (no id yet) is added, stamped by the service;
  * a stored one keeps its id and time, so editing never moves it.
  */
-export function saveMeal(container: ProviderContainer, meal: Meal): Promise<void> {
+export function saveMeal(container: ProviderContainer, meal: Meal): Promise<WriteOutcome> {
   const service = container.notifier(mealsServiceProvider);
   return meal.id === ''
     ? service.addMeal(meal.notes, meal.type)

@@ -1,15 +1,15 @@
 import { type StatePart, type StoredState, storedKey } from './stored_state';
 
 /** What the page hears of the switch: its `navigator.onLine` and `online`/`offline` events follow it. */
-export type PageNetworkSignals = (offline: boolean) => void;
+export type PageNetworkSignals = (offline: boolean, announce: boolean) => void;
 
-function signalPage(offline: boolean): void {
+function signalPage(offline: boolean, announce: boolean): void {
   if (typeof window === 'undefined') return;
   const nav = window.navigator as { onLine?: boolean };
   if (offline) Object.defineProperty(nav, 'onLine', { configurable: true, get: () => false });
   // Back online: the browser's own answer again.
   else delete nav.onLine;
-  window.dispatchEvent(new Event(offline ? 'offline' : 'online'));
+  if (announce) window.dispatchEvent(new Event(offline ? 'offline' : 'online'));
 }
 
 /** The admin's offline switch: while on, callables fail as over a lost network. Persisted and shared by tabs. */
@@ -39,9 +39,14 @@ export class LocalNetwork implements StatePart {
     await this.state.persist([{ key: storedKey.offline, value: offline }]);
   }
 
+  /** A closed backend leaves the page's own network signal in place. */
+  release(): void {
+    if (this.offline) this.signals(false, false);
+  }
+
   private apply(offline: boolean): void {
     if (offline === this.offline) return;
     this.offline = offline;
-    this.signals(offline);
+    this.signals(offline, true);
   }
 }

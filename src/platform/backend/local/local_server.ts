@@ -103,6 +103,7 @@ export class LocalServer {
     this.accounts.closeListeners();
     this.remoteConfig.closeListeners();
     this.messaging.closeListeners();
+    this.network.release();
     this.state.close();
   }
 
