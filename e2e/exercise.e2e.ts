@@ -154,8 +154,8 @@ test('skips the notes, and a failed completion says so and stays on the last exe
   await twoPlansToday(page);
   await page.evaluate(() =>
     window.__localBackend!.failNext('logWorkout_v1', {
-      code: 'unavailable',
-      message: 'Servizio non raggiungibile',
+      code: 'internal',
+      message: 'INTERNAL',
     }),
   );
   await openExercise(page);

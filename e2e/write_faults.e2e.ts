@@ -176,7 +176,8 @@ for (const fault of faults) {
   }) => {
     await signInDemoPatient(page);
     await page.evaluate(
-      (operation) => window.__localBackend!.failNext(operation, { code: 'unavailable', message: 'offline' }),
+      // A server fault answers with a status: a refusal the patient is told of (no network keeps it instead).
+      (operation) => window.__localBackend!.failNext(operation, { code: 'internal', message: 'INTERNAL' }),
       fault.operation,
     );
     const text = `Prova dopo il guasto: ${fault.write}`;
