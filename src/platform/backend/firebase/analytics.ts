@@ -2,13 +2,37 @@ import type { FirebaseApp } from 'firebase/app';
 import type { AnalyticsPort } from '../port';
 
 /**
- * Firebase Analytics, loaded on the first event and only where the browser supports it (it needs
- * cookies and IndexedDB); elsewhere events are not sent, as with an analytics service switched off.
+ * Resolves once the start's work is done and the page is idle: after the load event, at the first idle
+ * period (at most `idleTimeoutMs` later where idle periods never come).
  */
-export function createAnalyticsPort(app: FirebaseApp): AnalyticsPort {
+export function afterStart(idleTimeoutMs = 5000): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => resolve(), { timeout: idleTimeoutMs });
+      else setTimeout(resolve, 0);
+    };
+    if (typeof document === 'undefined' || document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
+/**
+ * Firebase Analytics, loaded only where the browser supports it (it needs cookies and IndexedDB);
+ * elsewhere events are not sent, as with an analytics service switched off. Its code and its first
+ * request wait until the start is over (`started`): the first page needs neither. Events wait with them,
+ * in order.
+ */
+export function createAnalyticsPort(
+  app: FirebaseApp,
+  started: () => Promise<void> = afterStart,
+): AnalyticsPort {
   let ready: Promise<((name: string, params?: Record<string, unknown>) => void) | null> | undefined;
+  let startOver: Promise<void> | undefined;
   const load = () => {
     ready ??= (async () => {
+      startOver ??= started();
+      await startOver;
       const { getAnalytics, isSupported, logEvent } = await import('firebase/analytics');
       if (!(await isSupported())) return null;
       const analytics = getAnalytics(app);
@@ -22,7 +46,8 @@ export function createAnalyticsPort(app: FirebaseApp): AnalyticsPort {
   };
   return {
     async logEvent(name, params) {
-      (await load())?.(name, params ? { ...params } : undefined);
+      const copy = params ? { ...params } : undefined;
+      (await load())?.(name, copy);
     },
   };
 }
