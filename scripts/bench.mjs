@@ -5,6 +5,7 @@ import { execSync, spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
 import { answerFirebaseEndpoints } from './bench_firebase_endpoints.mjs';
+import { benchInstalled, cpuSlowdown, workoutToAllDone } from './bench_installed.mjs';
 import { benchMarkdown, markdownBudgetMs } from './bench_markdown.mjs';
 import { benchWorkouts } from './bench_workouts.mjs';
 import { auditLogin, auditPages, chromiumPath, signInDemoPatient } from './lighthouse_audit.mjs';
@@ -25,11 +26,16 @@ const dummyFirebase = {
   // Auth from the emulator, on the Emulator Suite's default port (forwarded to where it really listens).
   VITE_FIREBASE_EMULATORS: 'true',
 };
-// The targets for a first screen at once on a mid-range phone: what the bench holds both builds to.
-const initialJsBudgetsKb = { local: 150, firebase: 250 };
-const firstScreen = { score: 98, lcpS: 1.5, tbtMs: 50, cls: 0.01 };
-const repeatVisit = { score: 95, lcpS: 1.5, tbtMs: 50, cls: 0.05 };
-const allDoneText = 'Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!';
+// The targets, set against the stack's own floor (React DOM + MUI): a budget left empty is printed only.
+const initialJsBudgetsKb = { local: 180, firebase: 205 };
+const login = { score: 97, lcpS: 2.0, tbtMs: 50, cls: 0.01 };
+const firebaseFirstStart = { score: 95, lcpS: 2.4, tbtMs: 50, cls: 0.01 };
+const dashboardFirstVisit = { tbtMs: 50, cls: 0.01 };
+const repeatVisit = { tbtMs: 50, cls: 0.05 };
+const installedBudget = { firstPaintS: 0.3, contentS: 1.0 };
+// Start → content at 10× history against 1×; completed workout → dashboard text by history multiple.
+const scalingStartGrowth = 0.1;
+const allDoneBudgetMs = { 10: 50, 30: 100 };
 
 function build(outDir, env = {}) {
   execSync(`npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn`, {
@@ -76,85 +82,6 @@ function stopPreview(server) {
   }
 }
 
-/**
- * Time from the server's write of a completion log to the dashboard showing the all-done text, with one
- * workout left to do. Measured inside the page (no round trips to Playwright); the median of the runs.
- */
-async function workoutToAllDone(runs = 7) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      timezoneId: 'Europe/Rome',
-      permissions: ['notifications'],
-    });
-    const page = await context.newPage();
-    await signInDemoPatient(page, baseUrl);
-    const today = await page.evaluate(async () => {
-      const admin = window.__localBackend;
-      const plans = await admin.listDocs('workoutPlans');
-      return plans.map((p) => p.id);
-    });
-    if (today.length === 0) throw new Error('the demo patient has no workout plans');
-    const [last, ...others] = today;
-    const times = [];
-    for (let i = 0; i < runs; i++) {
-      const ms = await page.evaluate(
-        async ({ last, others, text }) => {
-          const admin = window.__localBackend;
-          const patientId = 'demo-patient';
-          const now = new Date();
-          for (const planId of others) {
-            await admin.setDoc('workoutLogs', `bench-${planId}`, {
-              patientId,
-              workoutPlanId: planId,
-              date: now,
-              createdAt: now,
-            });
-          }
-          await admin.deleteDoc('workoutLogs', `bench-${last}`);
-          const shows = () => document.body.textContent.includes(text);
-          const until = (done) =>
-            new Promise((resolve, reject) => {
-              const timer = setTimeout(() => reject(new Error('timed out')), 10_000);
-              const check = () => {
-                if (done()) {
-                  clearTimeout(timer);
-                  observer.disconnect();
-                  resolve();
-                }
-              };
-              const observer = new MutationObserver(check);
-              observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-              check();
-            });
-          await until(() => !shows() && document.body.textContent.includes('Non hai ancora completato'));
-          const start = performance.now();
-          await admin.setDoc('workoutLogs', `bench-${last}`, {
-            patientId,
-            workoutPlanId: last,
-            date: now,
-            createdAt: now,
-          });
-          await until(shows);
-          // Shown means painted: wait for the next frame.
-          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-          return performance.now() - start;
-        },
-        { last, others, text: allDoneText },
-      );
-      times.push(ms);
-    }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
-  } finally {
-    await browser.close();
-  }
-}
-
 const rows = [];
 const missed = [];
 function row(figure, value, budget, met, reason) {
@@ -175,19 +102,31 @@ for (const [name, dir] of [
   row(`${name} build: initial CSS (KB gzip)`, fixed(kb(css)), '', undefined);
 }
 
-/** One row per figure of a Lighthouse case against its budgets. */
+/** One row per figure of a Lighthouse case against its budgets (a figure without one is printed only). */
 function lighthouseRows(label, a, budget) {
   for (const error of a.errors) console.warn(`${label}: ${error}`);
   const why = Number.isNaN(a.score) ? `no Lighthouse run worked (${a.errors.at(-1)})` : undefined;
-  row(`${label}: performance`, fixed(a.score, 0), `≥ ${budget.score}`, a.score >= budget.score, why);
-  row(`${label}: LCP (s)`, fixed(a.lcpMs / 1000, 2), `≤ ${budget.lcpS}`, a.lcpMs <= budget.lcpS * 1000, why);
-  row(`${label}: TBT (ms)`, fixed(a.tbtMs, 0), `≤ ${budget.tbtMs}`, a.tbtMs <= budget.tbtMs, why);
-  row(`${label}: CLS`, fixed(a.cls, 3), `≤ ${budget.cls}`, a.cls <= budget.cls, why);
+  const check = (figure, value, bound, met) =>
+    bound === undefined ? row(figure, value) : row(figure, value, bound, met, why);
+  const at = (sign, limit) => (limit === undefined ? undefined : `${sign} ${limit}`);
+  check(`${label}: performance`, fixed(a.score, 0), at('≥', budget.score), a.score >= budget.score);
+  check(`${label}: LCP (s)`, fixed(a.lcpMs / 1000, 2), at('≤', budget.lcpS), a.lcpMs <= budget.lcpS * 1000);
+  const [low, high] = a.tbtSpreadMs ?? [];
+  const tbt = `${fixed(a.tbtMs, 0)} (${fixed(low, 0)}–${fixed(high, 0)})`;
+  check(
+    `${label}: TBT, median of 5 (lowest–highest) (ms)`,
+    tbt,
+    at('≤', budget.tbtMs),
+    a.tbtMs <= budget.tbtMs,
+  );
+  check(`${label}: CLS`, fixed(a.cls, 3), at('≤', budget.cls), a.cls <= budget.cls);
 }
 
 /**
  * The Firebase build's login screen, with Installations and Remote Config answered in the browser and Auth
- * served by the emulator. A start that never asked Remote Config would have audited another path.
+ * served by the emulator: a first start (Remote Config's stored fetch deleted before each run, so it asks
+ * the service) and a start within 12 hours of a fetch (served from that store). A first start that never
+ * asked Remote Config would have audited another path.
  */
 async function auditFirebaseLogin() {
   const { module } = await runnerImport('/src/platform/backend/firebase/testing/auth_emulator.ts', {
@@ -196,39 +135,144 @@ async function auditFirebaseLogin() {
   const emulator = await module.startAuthEmulator();
   if ('unavailable' in emulator) throw new Error(`Auth emulator unavailable: ${emulator.unavailable}`);
   const server = await servePreview(firebaseDir, previewPort + 1);
+  let analyticsFirst;
   try {
     let calls;
-    const figures = await auditLogin(firebaseUrl, {
+    const prepare = async (context) => {
+      calls = await answerFirebaseEndpoints(context, { authEmulatorUrl: emulator.url });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${firebaseUrl}/login`);
+      await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor({ timeout: 30_000 });
+      const loginShownAt = Date.now();
+      // Analytics waits for the idle page after the start: give it the moment it needs.
+      await page.waitForFunction(() => new Promise((resolve) => requestIdleCallback(() => resolve(true))));
+      analyticsFirst ??= calls.analyticsAt.length > 0 && calls.analyticsAt[0] < loginShownAt;
+      await page.goto('about:blank');
+    };
+    const forgetRemoteConfig = async (context) => {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${firebaseUrl}/manifest.webmanifest`);
+      await page.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const request = indexedDB.deleteDatabase('firebase_remote_config');
+            request.onsuccess = resolve;
+            request.onerror = () => reject(request.error);
+            request.onblocked = () => reject(new Error('Remote Config store still open'));
+          }),
+      );
+      await page.goto('about:blank');
+    };
+    let fetchesBefore = 0;
+    const firstStart = await auditLogin(firebaseUrl, {
       prepare: async (context) => {
-        calls = await answerFirebaseEndpoints(context, { authEmulatorUrl: emulator.url });
-        const page = context.pages()[0] ?? (await context.newPage());
-        await page.goto(`${firebaseUrl}/login`);
-        await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor({ timeout: 30_000 });
-        await page.goto('about:blank');
+        await prepare(context);
+        fetchesBefore = calls.remoteConfig;
+      },
+      beforeEach: forgetRemoteConfig,
+    });
+    if (calls.remoteConfig - fetchesBefore < 5)
+      firstStart.errors.push('a first start did not fetch Remote Config');
+    let fetchesBeforeWarm = 0;
+    const within12h = await auditLogin(firebaseUrl, {
+      prepare: async (context) => {
+        await prepare(context);
+        fetchesBeforeWarm = calls.remoteConfig;
       },
     });
-    if (calls.remoteConfig === 0) figures.errors.push('the start never fetched Remote Config');
-    return figures;
+    if (calls.remoteConfig !== fetchesBeforeWarm)
+      within12h.errors.push('a start within 12 h fetched Remote Config');
+    return { firstStart, within12h, analyticsFirst };
   } finally {
     stopPreview(server);
     await emulator.stop();
   }
 }
 
+const failedAudit = (error) => ({
+  score: Number.NaN,
+  lcpMs: Number.NaN,
+  tbtMs: Number.NaN,
+  cls: Number.NaN,
+  tbtSpreadMs: [],
+  errors: [String(error)],
+});
+
+const seconds = (ms) => fixed(ms / 1000, 2);
+const ratio = (ms, floorMs) => `${fixed(ms / floorMs, 1)}×`;
+
 const server = await servePreview(localDir, previewPort);
 try {
   const audits = await auditPages(baseUrl);
-  lighthouseRows('Lighthouse mobile, login', audits.login, firstScreen);
-  lighthouseRows('Lighthouse mobile, dashboard (signed in, first visit)', audits.dashboardCold, firstScreen);
+  lighthouseRows('Lighthouse mobile, login', audits.login, login);
+  lighthouseRows(
+    'Lighthouse mobile, dashboard (signed in, first visit)',
+    audits.dashboardCold,
+    dashboardFirstVisit,
+  );
   lighthouseRows('Lighthouse mobile, dashboard (signed in, repeat visit)', audits.dashboard, repeatVisit);
-  const firebaseLogin = await auditFirebaseLogin().catch((error) => ({
-    score: Number.NaN,
-    lcpMs: Number.NaN,
-    tbtMs: Number.NaN,
-    cls: Number.NaN,
-    errors: [String(error)],
+  const firebase = await auditFirebaseLogin().catch((error) => ({
+    firstStart: failedAudit(error),
+    within12h: failedAudit(error),
   }));
-  lighthouseRows('Lighthouse mobile, firebase build, login', firebaseLogin, firstScreen);
+  row(
+    'firebase build: Analytics asked before the login was drawn',
+    firebase.analyticsFirst === undefined ? 'n/a' : firebase.analyticsFirst ? 'yes' : 'no',
+    'no',
+    firebase.analyticsFirst === false,
+  );
+  lighthouseRows(
+    'Lighthouse mobile, firebase build, login, first start',
+    firebase.firstStart,
+    firebaseFirstStart,
+  );
+  lighthouseRows('Lighthouse mobile, firebase build, login, start within 12 h', firebase.within12h, {
+    tbtMs: firebaseFirstStart.tbtMs,
+    cls: firebaseFirstStart.cls,
+  });
+
+  // The installed app as patients open it, beside the stack's floor in the same run.
+  const installed = await benchInstalled(baseUrl);
+  const { staticFloor, reactFloor } = installed;
+  row(
+    `installed app, ${cpuSlowdown}× CPU: first paint (s) [static page / React-only page]`,
+    `${seconds(installed.installed.firstPaintMs)} [${seconds(staticFloor.firstPaintMs)} / ${seconds(reactFloor.firstPaintMs)}]`,
+    `≤ ${installedBudget.firstPaintS}`,
+    installed.installed.firstPaintMs <= installedBudget.firstPaintS * 1000,
+  );
+  row(
+    `installed app, ${cpuSlowdown}× CPU: dashboard content (s) [static page / React-only page]`,
+    `${seconds(installed.installed.contentMs)} [${seconds(staticFloor.contentMs)} / ${seconds(reactFloor.contentMs)}]`,
+    `≤ ${installedBudget.contentS}`,
+    installed.installed.contentMs <= installedBudget.contentS * 1000,
+  );
+  row(
+    'installed app: first paint / dashboard content, against the React-only page',
+    `${ratio(installed.installed.firstPaintMs, reactFloor.firstPaintMs)} / ${ratio(installed.installed.contentMs, reactFloor.contentMs)}`,
+  );
+  const base = installed.curve.find((c) => c.multiple === 1);
+  for (const point of installed.curve) {
+    const size = `${point.multiple}× history (${point.logs} logs, ${point.meals} meals)`;
+    const growth = point.contentMs / base.contentMs - 1;
+    const growthText = `${fixed(point.contentMs / 1000, 2)} s (${growth >= 0 ? '+' : ''}${fixed(growth * 100, 0)} %)`;
+    if (point.multiple === 10) {
+      row(
+        `start → content at ${size}, against 1×`,
+        growthText,
+        `≤ +${scalingStartGrowth * 100} %`,
+        growth <= scalingStartGrowth,
+      );
+    } else {
+      row(`start → content at ${size}`, growthText);
+    }
+    const budget = allDoneBudgetMs[point.multiple];
+    row(
+      `completed workout → dashboard text at ${size}, ${cpuSlowdown}× CPU (ms)`,
+      fixed(point.allDoneMs),
+      budget === undefined ? undefined : `≤ ${budget}`,
+      budget === undefined ? undefined : point.allDoneMs <= budget,
+    );
+  }
 
   const workouts = await benchWorkouts();
   row(
@@ -244,9 +288,9 @@ try {
     workouts.catalogueReadsOnRecompute === 0,
   );
 
-  const allDone = await workoutToAllDone();
+  const allDone = await demoWorkoutToAllDone();
   row(
-    'completed workout written → dashboard all-done text (ms, median)',
+    'completed workout written → dashboard all-done text, demo data, full CPU (ms, median)',
     fixed(allDone),
     '≤ 20',
     allDone <= 20,
@@ -262,6 +306,26 @@ try {
   }
 } finally {
   stopPreview(server);
+}
+
+/** The demo patient's dashboard at full speed, as the figure was first measured. */
+async function demoWorkoutToAllDone() {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      timezoneId: 'Europe/Rome',
+      permissions: ['notifications'],
+    });
+    const page = await context.newPage();
+    await signInDemoPatient(page, baseUrl);
+    return await workoutToAllDone(page, { slowdown: 1 });
+  } finally {
+    await browser.close();
+  }
 }
 
 console.table(rows);

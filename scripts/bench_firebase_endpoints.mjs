@@ -23,7 +23,14 @@ function json(route, body, headers = {}) {
  * build was made to call it on the Emulator Suite's default port.
  */
 export async function answerFirebaseEndpoints(context, { authEmulatorUrl, requiredAppVersion = '0.0.0' }) {
-  const calls = { installations: 0, remoteConfig: 0, auth: 0 };
+  const calls = { installations: 0, remoteConfig: 0, auth: 0, analyticsAt: [] };
+  // Analytics' configuration and tag: noted (when, to tell whether the login came first), never sent on.
+  for (const pattern of ['https://firebase.googleapis.com/**', 'https://www.googletagmanager.com/**']) {
+    await context.route(pattern, (route) => {
+      calls.analyticsAt.push(Date.now());
+      return route.fulfill({ status: 404, headers: cors, body: '' });
+    });
+  }
   await context.route('https://firebaseinstallations.googleapis.com/**', (route) => {
     if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
     calls.installations++;

@@ -87,8 +87,15 @@ function medianFigures(runs) {
   const keys = ['score', 'lcpMs', 'tbtMs', 'cls', 'fcpMs'];
   const good = runs.filter((r) => !r.runtimeError);
   const errors = runs.map((r) => r.runtimeError).filter(Boolean);
-  if (good.length === 0) return { ...Object.fromEntries(keys.map((k) => [k, Number.NaN])), errors };
-  return { ...Object.fromEntries(keys.map((k) => [k, median(good.map((r) => r[k]))])), errors };
+  if (good.length === 0)
+    return { ...Object.fromEntries(keys.map((k) => [k, Number.NaN])), tbtSpreadMs: [], errors };
+  const tbt = good.map((r) => r.tbtMs);
+  return {
+    ...Object.fromEntries(keys.map((k) => [k, median(good.map((r) => r[k]))])),
+    // TBT moves a lot from run to run: the lowest and highest beside the median.
+    tbtSpreadMs: [Math.min(...tbt), Math.max(...tbt)],
+    errors,
+  };
 }
 
 /** Runs one audit until it works, at most three times (a headless run now and then paints nothing). */
@@ -137,11 +144,15 @@ async function withLighthouseBrowser(use) {
  * Audits `${baseUrl}/login` on a fresh installation only, after `prepare(context)` (which may answer
  * requests the build makes); a Firebase build has no dashboard that can run here.
  */
-export async function auditLogin(baseUrl, { runs = 3, prepare = async () => {} } = {}) {
+export async function auditLogin(
+  baseUrl,
+  { runs = 5, prepare = async () => {}, beforeEach = async () => {} } = {},
+) {
   return withLighthouseBrowser(async (context, flags) => {
     await prepare(context);
     const login = [];
-    for (let i = 0; i < runs; i++) login.push(await audit(`${baseUrl}/login`, flags));
+    for (let i = 0; i < runs; i++)
+      login.push(await audit(`${baseUrl}/login`, flags, () => beforeEach(context)));
     return medianFigures(login);
   });
 }
@@ -150,7 +161,7 @@ export async function auditLogin(baseUrl, { runs = 3, prepare = async () => {} }
  * Audits `${baseUrl}/login` on a fresh installation and `${baseUrl}/` with the demo patient signed in, as
  * a repeat visit (cached, as the installed app opens) and as a first visit (nothing cached).
  */
-export async function auditPages(baseUrl, { runs = 3 } = {}) {
+export async function auditPages(baseUrl, { runs = 5 } = {}) {
   return withLighthouseBrowser(async (context, flags) => {
     const results = {};
     // Lighthouse clears the origin's storage first: the app opens on the login screen.
