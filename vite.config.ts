@@ -19,6 +19,10 @@ const startLibraries = new RegExp(
     'vite/preload-helper',
     String.raw`src/platform/backend/port\.ts$`,
     String.raw`functions/src/contract\.ts$`,
+    // What the meal form's chunk shares with the app's: here, or it would be one more chunk of the start.
+    String.raw`src/(framework/records/|nutrition/models/)`,
+    String.raw`src/common_widgets/(outlined|limited)_text_field\.tsx$`,
+    String.raw`src/utils/(length_limiting_formatter|text_formatters)\.ts$`,
   ].join('|'),
 );
 
@@ -31,7 +35,15 @@ const firebaseStart = new RegExp(
   ].join('|'),
 );
 
+// MUI parts that only the meal form draws (its kind picker and the general text field): they stay in
+// the form's own chunk, loaded at its first use, instead of the start's.
+const formOnlyLibraries = new RegExp(
+  installed('@mui/material') +
+    '(TextField|Select|NativeSelect|Menu|MenuItem|MenuList|Popover|FilledInput|Input)/',
+);
+
 const matches = (pattern: RegExp) => (id: string) => pattern.test(id.replaceAll('\\', '/'));
+const startLibrary = (id: string) => matches(startLibraries)(id) && !matches(formOnlyLibraries)(id);
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -62,7 +74,7 @@ export default defineConfig(({ mode }) => {
           // request of the start costs more than its bytes.
           codeSplitting: {
             groups: [
-              { name: 'vendor', test: matches(startLibraries), priority: 20 },
+              { name: 'vendor', test: startLibrary, priority: 20 },
               { name: 'firebase', test: matches(firebaseStart), priority: 10 },
             ],
           },

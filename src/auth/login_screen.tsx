@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import { type FormEvent, useState } from 'react';
+import { OutlinedTextField } from '../common_widgets/outlined_text_field';
 import { TopBar } from '../common_widgets/top_bar';
 import { initNotificationsProvider } from '../core/notification_service';
 import { useNavigator, useStillShown } from '../framework/navigation';
@@ -100,7 +100,7 @@ export function LoginScreen() {
           onSubmit={onSubmit}
           sx={{ display: 'flex', flexDirection: 'column' }}
         >
-          <TextField
+          <OutlinedTextField
             label="Email"
             autoComplete="username"
             value={email}
@@ -112,7 +112,7 @@ export function LoginScreen() {
             margin="none"
             fullWidth
           />
-          <TextField
+          <OutlinedTextField
             label="Password"
             type="password"
             autoComplete="current-password"

@@ -1,9 +1,14 @@
 import Box from '@mui/material/Box';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { LengthLimitingTextInputFormatter } from '../utils/length_limiting_formatter';
 import { applyTextInputFormatter, type TextInputFormatter } from '../utils/text_formatters';
+import { OutlinedTextField, type OutlinedTextFieldProps } from './outlined_text_field';
 
-export type LimitedTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'helperText' | 'error'> & {
+export type LimitedTextFieldProps = Omit<
+  OutlinedTextFieldProps,
+  'value' | 'onChange' | 'helperText' | 'error'
+> & {
+  /** Only the outlined look exists. */
+  readonly variant?: 'outlined';
   readonly value: string;
   /** The most UTF-16 units the field takes: what the server accepts. */
   readonly maxLength: number;
@@ -34,11 +39,12 @@ export function LimitedTextField({
   onChangeText,
   formatters = [],
   errorText = null,
+  variant: _outlined,
   ...rest
 }: LimitedTextFieldProps) {
   const chain = new _Chain([...formatters, new LengthLimitingTextInputFormatter(maxLength)]);
   return (
-    <TextField
+    <OutlinedTextField
       {...rest}
       value={value}
       onChange={(event) => onChangeText(applyTextInputFormatter(chain, event.target, value))}

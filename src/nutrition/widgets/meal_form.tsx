@@ -1,0 +1,135 @@
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import { type FormEvent, useId, useRef, useState } from 'react';
+import { limits } from '../../../functions/src/contract.js';
+import { LimitedTextField } from '../../common_widgets/limited_text_field';
+import { SavingButton } from '../../common_widgets/saving_button';
+import { useRoute } from '../../framework/navigation';
+import { DateTime } from '../../framework/records';
+import { Meal, MealType } from '../models/nutrition';
+
+const _notesRequired = 'Inserisci cosa hai mangiato';
+const _saveFailed = 'Non è stato possibile salvare il pasto. Riprova.';
+
+/** Only an empty text is rejected: blanks are what the patient typed. */
+function _validateNotes(notes: string): string | null {
+  return notes === '' ? _notesRequired : null;
+}
+
+/** What the form starts with when it comes back after a save that failed once it was closed. */
+export interface MealDraft {
+  readonly type: MealType;
+  readonly notes: string;
+}
+
+export interface MealFormDialogProps {
+  /** The meal to edit; absent for a new one. */
+  readonly meal?: Meal;
+  /** Kind and text of a failed save; the form then opens with the failure message. */
+  readonly draft?: MealDraft;
+  /** Saves the resulting meal; answers whether it was saved, and never rejects. */
+  readonly save: (result: Meal) => Promise<boolean>;
+  /** Closes the dialog with the saved meal, or with nothing. */
+  readonly onClose: (result?: Meal) => void;
+}
+
+/** Records a new meal or edits one, and stays until the save has answered. */
+export function MealFormDialog({ meal, draft, save, onClose }: MealFormDialogProps) {
+  const isEditing = meal !== undefined;
+  const [_selectedType, setSelectedType] = useState<MealType>(
+    draft?.type ?? meal?.type ?? MealType.breakfast,
+  );
+  const [notes, setNotes] = useState(draft?.notes ?? meal?.notes ?? '');
+  const [notesError, setNotesError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [failed, setFailed] = useState(draft !== undefined);
+  // A ref, not state: two presses in one frame must still make one call.
+  const running = useRef(false);
+  const formId = useId();
+  const route = useRoute();
+
+  const _submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (running.current) return;
+    const error = _validateNotes(notes);
+    setNotesError(error);
+    if (error !== null) return;
+    const result = isEditing
+      ? meal.copyWith({ type: _selectedType, notes })
+      : Meal.create({ id: '', date: DateTime.now(), type: _selectedType, notes });
+    running.current = true;
+    setSaving(true);
+    setFailed(false);
+    // Back and a tap outside wait for the answer: the form must stay to tell a failure.
+    const release = route.holdOpen();
+    const saved = await save(result);
+    release();
+    running.current = false;
+    if (saved) {
+      onClose(result);
+      return;
+    }
+    setSaving(false);
+    setFailed(true);
+  };
+
+  return (
+    <>
+      <DialogTitle>{isEditing ? 'Modifica Pasto' : 'Nuovo Pasto'}</DialogTitle>
+      <DialogContent>
+        <Stack
+          component="form"
+          id={formId}
+          noValidate
+          onSubmit={(event) => void _submit(event)}
+          spacing={2}
+          sx={{ pt: 1 }}
+          aria-busy={saving}
+        >
+          <TextField
+            select
+            label="Tipo di Pasto"
+            value={_selectedType.name}
+            disabled={saving}
+            onChange={(event) => {
+              const chosen = MealType.tryByName(event.target.value);
+              if (chosen !== null) setSelectedType(chosen);
+            }}
+          >
+            {MealType.values.map((type) => (
+              <MenuItem key={type.name} value={type.name}>
+                {type.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <LimitedTextField
+            label="Cosa hai mangiato?"
+            placeholder="Es: Pasta integrale con verdure e pollo"
+            multiline
+            maxRows={3}
+            value={notes}
+            maxLength={limits.notes}
+            onChangeText={setNotes}
+            errorText={notesError}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly: saving } }}
+          />
+          {failed && <Alert severity="error">{_saveFailed}</Alert>}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose()} disabled={saving}>
+          Annulla
+        </Button>
+        <SavingButton type="submit" form={formId} variant="contained" saving={saving}>
+          {isEditing ? 'Salva' : 'Registra'}
+        </SavingButton>
+      </DialogActions>
+    </>
+  );
+}
