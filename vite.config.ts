@@ -21,7 +21,7 @@ const startLibraries = new RegExp(
     String.raw`functions/src/contract\.ts$`,
     // What the meal form's chunk shares with the app's: here, or it would be one more chunk of the start.
     String.raw`src/(framework/records/|nutrition/models/)`,
-    String.raw`src/common_widgets/(outlined|limited)_text_field\.tsx$`,
+    String.raw`src/common_widgets/(outlined_text_field|limited_text_field|saving_button)\.tsx$`,
     String.raw`src/utils/(length_limiting_formatter|text_formatters)\.ts$`,
   ].join('|'),
 );
