@@ -10,7 +10,6 @@ import { type FormEvent, useId, useRef, useState } from 'react';
 import { limits } from '../../../functions/src/contract.js';
 import { LimitedTextField } from '../../common_widgets/limited_text_field';
 import { SavingButton } from '../../common_widgets/saving_button';
-import { useRoute } from '../../framework/navigation';
 import { DateTime } from '../../framework/records';
 import { Meal, MealType } from '../models/nutrition';
 
@@ -37,10 +36,12 @@ export interface MealFormDialogProps {
   readonly save: (result: Meal) => Promise<boolean>;
   /** Closes the dialog with the saved meal, or with nothing. */
   readonly onClose: (result?: Meal) => void;
+  /** Makes Back and a tap outside wait until the returned release is called (the dialog's route). */
+  readonly holdOpen: () => () => void;
 }
 
 /** Records a new meal or edits one, and stays until the save has answered. */
-export function MealFormDialog({ meal, draft, save, onClose }: MealFormDialogProps) {
+export function MealFormDialog({ meal, draft, save, onClose, holdOpen }: MealFormDialogProps) {
   const isEditing = meal !== undefined;
   const [_selectedType, setSelectedType] = useState<MealType>(
     draft?.type ?? meal?.type ?? MealType.breakfast,
@@ -52,7 +53,6 @@ export function MealFormDialog({ meal, draft, save, onClose }: MealFormDialogPro
   // A ref, not state: two presses in one frame must still make one call.
   const running = useRef(false);
   const formId = useId();
-  const route = useRoute();
 
   const _submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -67,7 +67,7 @@ export function MealFormDialog({ meal, draft, save, onClose }: MealFormDialogPro
     setSaving(true);
     setFailed(false);
     // Back and a tap outside wait for the answer: the form must stay to tell a failure.
-    const release = route.holdOpen();
+    const release = holdOpen();
     const saved = await save(result);
     release();
     running.current = false;

@@ -1,7 +1,8 @@
-import { type NavigatorTarget, resolveNavigator, showDialog } from '../../framework/navigation';
+import type { ReactNode } from 'react';
+import { type NavigatorTarget, resolveNavigator, showDialog, useRoute } from '../../framework/navigation';
 import { Logger } from '../../utils/logging';
 import type { Meal } from '../models/nutrition';
-import type { MealDraft } from './meal_form';
+import type { MealDraft, MealFormDialogProps } from './meal_form';
 
 const _logger = new Logger('MealFormDialog');
 
@@ -15,6 +16,17 @@ function _loadForm() {
     _form = undefined;
   });
   return _form;
+}
+
+type _FormComponent = (props: MealFormDialogProps) => ReactNode;
+
+/** The form inside its dialog's route, which its save holds open. */
+function RoutedMealForm({
+  Form,
+  ...props
+}: Omit<MealFormDialogProps, 'holdOpen'> & { Form: _FormComponent }) {
+  const route = useRoute();
+  return <Form {...props} holdOpen={() => route.holdOpen()} />;
 }
 
 export interface MealFormOptions {
@@ -34,9 +46,9 @@ export async function showMealFormDialog(
   { meal, save }: MealFormOptions,
 ): Promise<Meal | undefined> {
   const navigator = resolveNavigator(target);
-  let MealFormDialog: typeof import('./meal_form')['MealFormDialog'];
+  let Form: _FormComponent;
   try {
-    ({ MealFormDialog } = await _loadForm());
+    Form = (await _loadForm()).MealFormDialog;
   } catch (error) {
     // Nothing was typed yet: the patient can press again, which loads it again.
     _logger.error('Could not load the meal form', error);
@@ -60,7 +72,7 @@ export async function showMealFormDialog(
     };
     const closed = await showDialog<Meal>(
       navigator,
-      ({ close }) => <MealFormDialog meal={meal} draft={draft} save={tracked} onClose={close} />,
+      ({ close }) => <RoutedMealForm Form={Form} meal={meal} draft={draft} save={tracked} onClose={close} />,
       { dialogProps: { fullWidth: true, maxWidth: 'xs' } },
     );
     if (closed !== undefined) return closed;
