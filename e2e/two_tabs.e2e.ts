@@ -32,25 +32,25 @@ test('two tabs of one browser share meals and the sign-in', async ({ context }) 
   await recordMeal(first, { kind: 'Spuntino', notes: 'Una mela dal primo' });
   await expect(mealCard(second, 'Una mela dal primo')).toBeVisible();
 
-  // Edited in the second tab after the first deleted it: refused, and the meal stays deleted.
+  // Edited in the second tab after the first deleted it: the form says so, keeps the text and offers to
+  // record it as a new meal, which one press does.
   await mealCard(second, 'Una mela dal primo').getByRole('button', { name: 'Modifica' }).click();
-  const edit = second.getByRole('dialog', { name: 'Modifica Pasto' });
-  await expect(edit).toBeVisible();
+  const form = second.getByRole('dialog');
+  await expect(form).toHaveAccessibleName('Modifica Pasto');
   await mealCard(first, 'Una mela dal primo').getByRole('button', { name: 'Elimina' }).click();
   await first.getByRole('dialog', { name: 'Elimina pasto' }).getByRole('button', { name: 'Elimina' }).click();
   await expect(mealCard(first, 'Una mela dal primo')).toHaveCount(0);
-  await edit.getByLabel('Cosa hai mangiato?').fill('Una pera dal secondo');
-  await edit.getByRole('button', { name: 'Salva' }).click();
-  // Refused as not found: the form stays, says so and keeps the text for the patient.
-  await expect(edit.getByText('Non è stato possibile salvare il pasto. Riprova.')).toBeVisible();
-  await expect(edit.getByLabel('Cosa hai mangiato?')).toHaveValue('Una pera dal secondo');
-  expect((await second.evaluate(() => window.__localBackend!.calls())).at(-1)).toMatchObject({
-    name: 'upsertMealLog_v1',
-    data: { notes: 'Una pera dal secondo' },
-  });
+  await form.getByLabel('Cosa hai mangiato?').fill('Una pera dal secondo');
+  await form.getByRole('button', { name: 'Salva' }).click();
+  await expect(form.getByRole('alert')).toContainText('Questo pasto è stato eliminato.');
+  await expect(form).toHaveAccessibleName('Nuovo Pasto');
+  await expect(form.getByLabel('Cosa hai mangiato?')).toHaveValue('Una pera dal secondo');
   expect(await storedMeals(second)).not.toContain('Una pera dal secondo');
+  await form.getByRole('button', { name: 'Registra' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(mealCard(first, 'Una pera dal secondo')).toBeVisible();
+  expect((await storedMeals(first)).filter((notes) => notes === 'Una pera dal secondo')).toHaveLength(1);
   expect(await storedMeals(first)).not.toContain('Una mela dal primo');
-  await expect(mealCard(first, 'Una pera dal secondo')).toHaveCount(0);
 
   // Signed out in one tab: the other, on its account screen, shows the login screen.
   await second.keyboard.press('Escape');
@@ -58,4 +58,44 @@ test('two tabs of one browser share meals and the sign-in', async ({ context }) 
   await openMainScreen(first, 'Account');
   await signOut(first);
   await expect(loginHeading(second)).toBeVisible();
+});
+
+test('the same meal edited in two tabs: the later save is refused, shown the other text, and then replaces it', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await signInDemoPatient(first);
+  const second = await context.newPage();
+  await second.goto('/');
+  await openMainScreen(first, 'Nutrizione');
+  await openMainScreen(second, 'Nutrizione');
+  await recordMeal(first, { kind: 'Pranzo', notes: 'Pane e olio' });
+  await expect(mealCard(second, 'Pane e olio')).toBeVisible();
+
+  await mealCard(first, 'Pane e olio').getByRole('button', { name: 'Modifica' }).click();
+  await mealCard(second, 'Pane e olio').getByRole('button', { name: 'Modifica' }).click();
+  const earlier = first.getByRole('dialog', { name: 'Modifica Pasto' });
+  const later = second.getByRole('dialog', { name: 'Modifica Pasto' });
+  await later.getByLabel('Cosa hai mangiato?').fill('Pane e burro');
+  await earlier.getByLabel('Cosa hai mangiato?').fill('Pane e pomodoro');
+  await earlier.getByRole('button', { name: 'Salva' }).click();
+  await expect(earlier).toHaveCount(0);
+  await expect(mealCard(first, 'Pane e pomodoro')).toBeVisible();
+
+  await later.getByRole('button', { name: 'Salva' }).click();
+  const told = later.getByRole('alert');
+  await expect(told).toContainText('Questo pasto è stato modificato nel frattempo.');
+  await expect(told).toContainText('Pranzo: Pane e pomodoro');
+  await expect(later.getByLabel('Cosa hai mangiato?')).toHaveValue('Pane e burro');
+  expect(await storedMeals(second)).toContain('Pane e pomodoro');
+  expect(await storedMeals(second)).not.toContain('Pane e burro');
+
+  // Having seen the other text, the patient keeps theirs.
+  await later.getByRole('button', { name: 'Salva' }).click();
+  await expect(later).toHaveCount(0);
+  await expect(mealCard(first, 'Pane e burro')).toBeVisible();
+  await expect(mealCard(first, 'Pane e pomodoro')).toHaveCount(0);
+  const notes = await storedMeals(first);
+  expect(notes.filter((n) => n === 'Pane e burro')).toHaveLength(1);
+  expect(notes).not.toContain('Pane e pomodoro');
 });

@@ -56,6 +56,9 @@ export const callables = {
     notes: textOrEmpty(limits.notes),
     // A UTC date-time text ending in Z.
     date: text(64),
+    // An edit's: the meal's stored `updatedAt` it started from, as UTC date-time text; the edit is refused
+    // (`failed-precondition`) when the meal has changed since.
+    updatedAt: { kind: 'text', max: 64, optional: true },
   },
   deleteMealLog_v1: {
     id: { kind: 'documentId' },

@@ -27,7 +27,7 @@ import { workoutsProvider } from '../exercise/services/workout_service';
 import { useNavigator, useStillShown } from '../framework/navigation';
 import { useContainer, useWatch } from '../framework/providers';
 import { DateTime } from '../framework/records';
-import { saveMeal } from '../nutrition/services/nutrition_service';
+import { saveMeal } from '../nutrition/services/save_meal';
 import { showMealFormDialog } from '../nutrition/widgets/meal_form_dialog';
 import { Logger } from '../utils/logging';
 import { useRetryFailedReads } from '../utils/read_recovery';

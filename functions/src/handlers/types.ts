@@ -73,7 +73,8 @@ export interface Caller {
   uid: string;
 }
 
-export type HandlerErrorCode = 'invalid-argument' | 'unauthenticated' | 'permission-denied' | 'not-found';
+export type HandlerErrorCode =
+  'invalid-argument' | 'unauthenticated' | 'permission-denied' | 'not-found' | 'failed-precondition';
 
 /** A refusal the callable reports to the client with this code and message. */
 export class HandlerError extends Error {

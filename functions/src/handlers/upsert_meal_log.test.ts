@@ -148,3 +148,75 @@ describe('upsertMealLog_v1', () => {
     expect(store.dump()).toEqual({ 'mealLogs/m2': theirs, [`mealLogs/${theirsByNewId}`]: theirs });
   });
 });
+
+describe('upsertMealLog_v1: an edit that names the version it started from', () => {
+  const version = new Instant(Date.parse('2025-03-04T07:30:00.000Z') * 1000 + 123);
+  const versionText = '2025-03-04T07:30:00.000123Z';
+  const stored = { ...mine, updatedAt: version };
+  const edit = { id: 'm1', ...sent };
+
+  function withVersion(fields: Record<string, unknown> = stored): MemoryStore {
+    return new MemoryStore().seed('mealLogs', 'm1', fields as typeof stored);
+  }
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['the stored version', stored, { ...edit, updatedAt: versionText }],
+    ['no version (an older app)', stored, { ...edit, updatedAt: null }],
+    ['no version, key absent', stored, edit],
+  ])('is written when it names %s', async (_case, fields, data) => {
+    const store = withVersion(fields);
+    await expect(upsertMealLog_v1(store, me, data)).resolves.toEqual({ id: 'm1' });
+    expect(store.dump()['mealLogs/m1']).toEqual({
+      ...fields,
+      type: 'lunch',
+      notes: 'Pasta',
+      date: sentInstant,
+      updatedAt: store.clock,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an older version', stored, '2025-03-04T07:29:59.999Z'],
+    ['a version a microsecond off', stored, '2025-03-04T07:30:00.000124Z'],
+    ['a version of a meal stored without one', mine, versionText],
+  ])(
+    'is refused as failed-precondition, writing nothing, when it names %s',
+    async (_case, fields, updatedAt) => {
+      const store = withVersion(fields);
+      const before = store.dump();
+      await expect(upsertMealLog_v1(store, me, { ...edit, updatedAt })).rejects.toMatchObject({
+        code: 'failed-precondition',
+      });
+      expect(store.dump()).toEqual(before);
+    },
+  );
+
+  it('answers a resend of an edit already applied, whose answer was lost, without writing again', async () => {
+    const store = withVersion();
+    await upsertMealLog_v1(store, me, { ...edit, updatedAt: versionText });
+    const applied = store.dump();
+    store.clock = new Instant(store.clock.micros + 1_000_000);
+    await expect(upsertMealLog_v1(store, me, { ...edit, updatedAt: versionText })).resolves.toEqual({
+      id: 'm1',
+    });
+    expect(store.dump()).toEqual(applied);
+  });
+
+  it.each(['yesterday', '2025-03-04T07:30:00', 7])(
+    'refuses the version %j as invalid-argument',
+    async (updatedAt) => {
+      await expect(upsertMealLog_v1(withVersion(), me, { ...edit, updatedAt })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+    },
+  );
+
+  it('still answers not-found for a deleted meal, and permission-denied for another patient’s', async () => {
+    await expect(
+      upsertMealLog_v1(new MemoryStore(), me, { ...edit, updatedAt: versionText }),
+    ).rejects.toMatchObject({ code: 'not-found' });
+    await expect(
+      upsertMealLog_v1(withVersion({ ...stored, patientId: 'u2' }), me, { ...edit, updatedAt: versionText }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

@@ -1,18 +1,25 @@
 import { collections } from './collections.js';
 import { parseUtcDateTime } from './date_time_text.js';
-import type { Handler } from './types.js';
-import { HandlerError } from './types.js';
+import type { Handler, StoredValue } from './types.js';
+import { HandlerError, Instant } from './types.js';
 import { requireCaller, requireOwned, requireRequest } from './validation.js';
 
 /**
  * Records a new meal of the caller (no `id`) or overwrites the sent fields of one of theirs. A new meal may
  * name its document (`newId`): created when absent, answered as it is when already the caller's, so a
- * resent request makes one meal.
+ * resent request makes one meal. An edit that names the version it started from (`updatedAt`) is refused
+ * when the meal has been changed since, unless the meal already holds what it sends.
  */
 export const upsertMealLog_v1: Handler = async (store, caller, data) => {
   const patient = requireCaller(caller);
   // Every field but the ids and the date is stored as checked, so a new field needs only its rule.
-  const { id, newId, date: dateText, ...sent } = requireRequest('upsertMealLog_v1', data);
+  const {
+    id,
+    newId,
+    date: dateText,
+    updatedAt: startedFromText,
+    ...sent
+  } = requireRequest('upsertMealLog_v1', data);
   if (newId !== undefined && newId !== null && id !== undefined && id !== null) {
     throw new HandlerError('invalid-argument', '"newId" names a new meal and cannot come with "id".');
   }
@@ -21,6 +28,15 @@ export const upsertMealLog_v1: Handler = async (store, caller, data) => {
     throw new HandlerError(
       'invalid-argument',
       '"date" must be a UTC date-time such as 2025-03-04T11:30:05.123Z, in the years 2000 to 2100.',
+    );
+  }
+
+  const startedFrom =
+    startedFromText === undefined || startedFromText === null ? undefined : parseUtcDateTime(startedFromText);
+  if (startedFrom === undefined && startedFromText !== undefined && startedFromText !== null) {
+    throw new HandlerError(
+      'invalid-argument',
+      '"updatedAt" must be a UTC date-time such as 2025-03-04T11:30:05.123Z.',
     );
   }
 
@@ -34,10 +50,22 @@ export const upsertMealLog_v1: Handler = async (store, caller, data) => {
     }
     return { id: newId };
   }
-  requireOwned(await store.get(collections.mealLogs, id), patient, 'Meal');
+  const stored = await store.get(collections.mealLogs, id);
+  requireOwned(stored, patient, 'Meal');
+  if (startedFrom !== undefined && !_sameInstant(stored?.updatedAt, startedFrom)) {
+    // A resend of an edit already applied (its answer was lost) finds its own text: that stands.
+    if (_sameInstant(stored?.date, date) && stored?.type === sent.type && stored?.notes === sent.notes) {
+      return { id };
+    }
+    throw new HandlerError('failed-precondition', 'The meal was changed after the edit began.');
+  }
   // Deleted between the check and the write: report it as such.
   if (!(await store.update(collections.mealLogs, id, { ...sent, date, updatedAt: now }))) {
     throw new HandlerError('not-found', 'Meal not found.');
   }
   return { id };
 };
+
+function _sameInstant(value: StoredValue | undefined, instant: Instant): boolean {
+  return value instanceof Instant && value.isEqual(instant);
+}

@@ -28,8 +28,9 @@ describe('Meal', () => {
       date: localAsUtcIso(2025, 3, 4, 8, 5, 0, 0, 250),
       type: 'breakfast',
       notes: 'Yogurt e frutta',
+      updatedAt: null,
     });
-    expect(Object.keys(breakfast.toMap())).toEqual(['id', 'date', 'type', 'notes']);
+    expect(Object.keys(breakfast.toMap())).toEqual(['id', 'date', 'type', 'notes', 'updatedAt']);
   });
 
   it.each([
@@ -57,6 +58,7 @@ describe('Meal', () => {
     ['date', { date: breakfast.date.add(1) }],
     ['type', { type: MealType.snack }],
     ['notes', { notes: 'Yogurt' }],
+    ['the stored version', { updatedAt: breakfast.date }],
   ] as const)('is unequal when %s differs', (_, change) => {
     const twin = Meal.create({ ...breakfast });
     expect(twin.equals(breakfast)).toBe(true);

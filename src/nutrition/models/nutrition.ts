@@ -17,7 +17,11 @@ export const MealType = defineEnum('MealType', mealTypes, (member) => ({
 }));
 export type MealType = EnumMemberOf<typeof MealType>;
 
-/** One entry of the meal diary; `id` is empty for a meal the form made for a new entry. */
+/**
+ * One entry of the meal diary; `id` is empty for a meal the form made for a new entry. `updatedAt` is the
+ * stored version the entry was read at (none for a new one, or a document written without it): an edit
+ * sends it, so a save over a change made meanwhile elsewhere is refused instead of overwriting it.
+ */
 export const Meal = defineRecord(
   'Meal',
   {
@@ -25,6 +29,7 @@ export const Meal = defineRecord(
     date: field.dateTime(),
     type: field.enum(MealType),
     notes: field.string(),
+    updatedAt: field.dateTime().optional(),
   },
   { copyWith: true },
 );

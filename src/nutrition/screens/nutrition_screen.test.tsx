@@ -303,7 +303,7 @@ describe('NutritionScreen', () => {
     },
   );
 
-  it('keeps the form and the text when the meal was deleted meanwhile', async () => {
+  it('says a meal deleted meanwhile is gone, keeps the text, and records it as a new meal on one press', async () => {
     await meal('l', DateTime.local(2025, 3, 5, 13));
     const user = userEvent.setup();
     showNutrition();
@@ -316,11 +316,58 @@ describe('NutritionScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Salva' }));
 
     expect((await within(dialog).findByRole('alert')).textContent).toBe(
-      'Non è stato possibile salvare il pasto. Riprova.',
+      'Questo pasto è stato eliminato.Puoi registrare il testo come nuovo pasto.',
     );
     expect((within(dialog).getByRole('textbox') as HTMLTextAreaElement).value).toBe('Note l e frutta');
-    expect(String(errorLogs()[0].error)).toContain('not-found');
+    expect(errorLogs()).toEqual([]);
     expect(await local.admin.listDocs('mealLogs')).toEqual([]);
+
+    await user.click(within(dialog).getByRole('button', { name: 'Registra' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const stored = await local.admin.listDocs('mealLogs');
+    expect(stored.map((d) => [d.fields.type, d.fields.notes])).toEqual([['lunch', 'Note l e frutta']]);
+    const upserts = (await calls()).filter((c) => c.name === 'upsertMealLog_v1');
+    expect(upserts.map((c) => (c.data as { id: unknown }).id)).toEqual(['l', null]);
+  });
+
+  it('refuses an edit begun before another change, shows the meal as it is now, and keeps the text', async () => {
+    await meal('l', DateTime.local(2025, 3, 5, 13), { updatedAt: new Date(2025, 2, 5, 13, 0, 0, 5) });
+    const user = userEvent.setup();
+    showNutrition();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await user.click(within(cards()[0]).getByRole('button', { name: 'Modifica' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Modifica Pasto' });
+    await user.type(within(dialog).getByRole('textbox'), ' e frutta');
+
+    // Another tab saves its edit first.
+    await meal('l', DateTime.local(2025, 3, 5, 13), {
+      type: 'dinner',
+      notes: 'Scritto altrove',
+      updatedAt: new Date(2025, 2, 5, 14),
+    });
+    await user.click(within(dialog).getByRole('button', { name: 'Salva' }));
+
+    const alert = await within(dialog).findByRole('alert');
+    expect(alert.textContent).toBe(
+      'Questo pasto è stato modificato nel frattempo. Ora è:Cena: Scritto altrovePremi Salva per sostituirlo con il tuo testo.',
+    );
+    expect((within(dialog).getByRole('textbox') as HTMLTextAreaElement).value).toBe('Note l e frutta');
+    expect((await local.admin.listDocs('mealLogs'))[0].fields.notes).toBe('Scritto altrove');
+
+    // Seen the other text, the patient saves theirs over it.
+    await user.click(within(dialog).getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const [stored] = await local.admin.listDocs('mealLogs');
+    expect([stored.fields.type, stored.fields.notes]).toEqual(['lunch', 'Note l e frutta']);
+    const upserts = (await calls()).filter((c) => c.name === 'upsertMealLog_v1');
+    expect(upserts.map((c) => (c.data as { updatedAt?: string }).updatedAt)).toEqual([
+      DateTime.fromDate(new Date(2025, 2, 5, 13, 0, 0, 5))
+        .toUtc()
+        .toIso8601String(),
+      DateTime.fromDate(new Date(2025, 2, 5, 14))
+        .toUtc()
+        .toIso8601String(),
+    ]);
   });
 
   it('says so when a delete fails, and the meal stays listed', async () => {

@@ -38,8 +38,8 @@ import {
   dietaryGuidelinesProvider,
   mealsProvider,
   mealsServiceProvider,
-  saveMeal,
 } from '../services/nutrition_service';
+import { saveMeal } from '../services/save_meal';
 import { type DiaryMeal, diaryMeals } from '../services/waiting_meals';
 import { GuidelinesBottomSheet } from '../widgets/guidelines_bottom_sheet';
 import { showMealFormDialog } from '../widgets/meal_form_dialog';

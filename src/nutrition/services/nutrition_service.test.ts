@@ -14,6 +14,7 @@ import {
   mealsServiceProvider,
   UpsertMealLogRequest,
 } from './nutrition_service';
+import { MealChangedError, MealDeletedError, saveMeal } from './save_meal';
 
 const profile = (guidelinesId: string) => ({
   name: 'Anna',
@@ -333,6 +334,32 @@ describe('MealsService', () => {
     const [changed] =
       (await until(mealsProvider('2025-03-05'), (s) => s.value?.[0]?.notes === 'Mela')).value ?? [];
     expect(changed.date.equals(stored.date)).toBe(true);
+  });
+
+  it('reads the stored version and sends it with an edit, to the microsecond; a save over another change fails as such', async () => {
+    const version = DateTime.local(2025, 3, 5, 9, 0, 0, 0, 789);
+    await meal('m1', DateTime.local(2025, 3, 5, 8), { updatedAt: version.toTimestamp() });
+    const [stored] = (await until(mealsProvider('2025-03-05'), (s) => s.value?.length === 1)).value ?? [];
+    expect(stored.updatedAt?.equals(version)).toBe(true);
+
+    await saveMeal(container, stored.copyWith({ notes: 'Mela' }));
+    const [first] = await payloads();
+    expect(first.data).toMatchObject({
+      id: 'm1',
+      notes: 'Mela',
+      updatedAt: localAsUtcIso(2025, 3, 5, 9, 0, 0, 0, 789),
+    });
+
+    // The first save changed the version: the same starting point is now an older one.
+    const refused = await saveMeal(container, stored.copyWith({ notes: 'Pera' })).catch(
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(MealChangedError);
+    expect((refused as MealChangedError).current.notes).toBe('Mela');
+    await local.admin.deleteDoc('mealLogs', 'm1');
+    await expect(saveMeal(container, stored.copyWith({ notes: 'Pera' }))).rejects.toBeInstanceOf(
+      MealDeletedError,
+    );
   });
 
   it('deletes a meal by sending only its id', async () => {

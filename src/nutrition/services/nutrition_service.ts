@@ -8,11 +8,10 @@ import {
   type AsyncState,
   Notifier,
   notifierProvider,
-  type ProviderContainer,
   streamFamily,
   streamProvider,
 } from '../../framework/providers';
-import { DateTime, defineRecord, field, type RecordType } from '../../framework/records';
+import { DateTime, defineRecord, field, type RecordType, Timestamp } from '../../framework/records';
 import type { DocSnapshot, DocumentSnapshot } from '../../platform/backend/port';
 import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
 import { recoverable, recoverableFamily } from '../../utils/read_recovery';
@@ -88,7 +87,15 @@ export function _mealFromDocument(doc: DocSnapshot): Meal {
   if (mealType === undefined)
     throw new UnreadableDocumentError('mealLogs', doc.id, `unknown meal type "${type}"`);
   const notes = fields.optionalText(doc.fields, 'notes');
-  return Meal.create({ id: doc.id, date: DateTime.fromTimestamp(date), type: mealType, notes: notes ?? '' });
+  // Only the server writes it; a meal read without one is edited without the version check.
+  const version = doc.fields.updatedAt;
+  return Meal.create({
+    id: doc.id,
+    date: DateTime.fromTimestamp(date),
+    type: mealType,
+    notes: notes ?? '',
+    updatedAt: version instanceof Timestamp ? DateTime.fromTimestamp(version) : null,
+  });
 }
 
 function _guidelinesFromDocument(snapshot: DocumentSnapshot): DietaryGuidelines | null {
@@ -185,7 +192,17 @@ export class MealsService extends Notifier<void> {
     return this._submit({ callable: 'upsertMealLog_v1', request: request.toMap(), clientId: newId });
   }
 
-  async updateMeal(id: string, date: DateTime, type: MealType, notes: string): Promise<WriteOutcome> {
+  /**
+   * `updatedAt`: the stored version the edit began from, when the meal was read with one; it goes after the
+   * request's fields, and the server refuses the edit when the meal has changed since.
+   */
+  async updateMeal(
+    id: string,
+    date: DateTime,
+    type: MealType,
+    notes: string,
+    updatedAt: DateTime | null = null,
+  ): Promise<WriteOutcome> {
     // An edit names its meal by `id` alone.
     const { newId: _, ...request } = UpsertMealLogRequest.create({
       id,
@@ -193,6 +210,7 @@ export class MealsService extends Notifier<void> {
       notes,
       date,
     }).toMap();
+    if (updatedAt !== null) request.updatedAt = updatedAt.toUtc().toIso8601String();
     return this._submit({ callable: 'upsertMealLog_v1', request, clientId: id });
   }
 
@@ -210,14 +228,3 @@ export const mealsServiceProvider = notifierProvider<void, MealsService>(
   'mealsService',
   () => new MealsService(),
 );
-
-/**
- * The meal form's save, wherever the form opens: a new meal (no id yet) is added, stamped by the service;
- * a stored one keeps its id and time, so editing never moves it.
- */
-export function saveMeal(container: ProviderContainer, meal: Meal): Promise<WriteOutcome> {
-  const service = container.notifier(mealsServiceProvider);
-  return meal.id === ''
-    ? service.addMeal(meal.notes, meal.type)
-    : service.updateMeal(meal.id, meal.date, meal.type, meal.notes);
-}

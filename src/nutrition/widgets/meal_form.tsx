@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { limits } from '../../../functions/src/contract.js';
 import { LimitedTextField } from '../../common_widgets/limited_text_field';
@@ -21,10 +22,25 @@ function _validateNotes(notes: string): string | null {
   return notes === '' ? _notesRequired : null;
 }
 
+/** How a save ended, as the form tells it. */
+export type MealSaveAnswer =
+  | { readonly kind: 'saved' }
+  | { readonly kind: 'failed' }
+  /** The edited meal was deleted meanwhile: the text can be recorded as a new meal. */
+  | { readonly kind: 'deleted' }
+  /** The edited meal was changed meanwhile: `current` is how it is now, and a next save replaces that. */
+  | { readonly kind: 'changed'; readonly current: Meal };
+
+export type MealSaveNotice = Exclude<MealSaveAnswer, { kind: 'saved' }>;
+
 /** What the form starts with when it comes back after a save that failed once it was closed. */
 export interface MealDraft {
   readonly type: MealType;
   readonly notes: string;
+  /** The meal the edit now starts from; undefined for a new meal. */
+  readonly base: Meal | undefined;
+  /** Why that save did not go through. */
+  readonly notice: MealSaveNotice;
 }
 
 export interface MealFormDialogProps {
@@ -32,24 +48,53 @@ export interface MealFormDialogProps {
   readonly meal?: Meal;
   /** Kind and text of a failed save; the form then opens with the failure message. */
   readonly draft?: MealDraft;
-  /** Saves the resulting meal; answers whether it was saved, and never rejects. */
-  readonly save: (result: Meal) => Promise<boolean>;
+  /** Saves the resulting meal; answers how that ended, and never rejects. */
+  readonly save: (result: Meal) => Promise<MealSaveAnswer>;
   /** Closes the dialog with the saved meal, or with nothing. */
   readonly onClose: (result?: Meal) => void;
   /** Makes Back and a tap outside wait until the returned release is called (the dialog's route). */
   readonly holdOpen: () => () => void;
 }
 
+/** Why a save did not go through, in the form's words. */
+function _NoticeText({ notice }: { notice: MealSaveNotice }) {
+  if (notice.kind === 'failed') return <>{_saveFailed}</>;
+  if (notice.kind === 'deleted') {
+    return (
+      <>
+        Questo pasto è stato eliminato.
+        <br />
+        Puoi registrare il testo come nuovo pasto.
+      </>
+    );
+  }
+  return (
+    <>
+      Questo pasto è stato modificato nel frattempo. Ora è:
+      <Typography
+        component="span"
+        variant="bodyMedium"
+        sx={{ display: 'block', my: 0.5, fontStyle: 'italic' }}
+      >
+        {`${notice.current.type.label}: ${notice.current.notes}`}
+      </Typography>
+      Premi Salva per sostituirlo con il tuo testo.
+    </>
+  );
+}
+
 /** Records a new meal or edits one, and stays until the save has answered. */
 export function MealFormDialog({ meal, draft, save, onClose, holdOpen }: MealFormDialogProps) {
-  const isEditing = meal !== undefined;
+  // The stored meal the edit starts from: after another's change, the meal as it is now; none once deleted.
+  const [base, setBase] = useState<Meal | undefined>(draft ? draft.base : meal);
+  const isEditing = base !== undefined;
   const [_selectedType, setSelectedType] = useState<MealType>(
     draft?.type ?? meal?.type ?? MealType.breakfast,
   );
   const [notes, setNotes] = useState(draft?.notes ?? meal?.notes ?? '');
   const [notesError, setNotesError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const [failed, setFailed] = useState(draft !== undefined);
+  const [notice, setNotice] = useState<MealSaveNotice | null>(draft?.notice ?? null);
   // A ref, not state: two presses in one frame must still make one call.
   const running = useRef(false);
   const formId = useId();
@@ -61,22 +106,24 @@ export function MealFormDialog({ meal, draft, save, onClose, holdOpen }: MealFor
     setNotesError(error);
     if (error !== null) return;
     const result = isEditing
-      ? meal.copyWith({ type: _selectedType, notes })
+      ? base.copyWith({ type: _selectedType, notes })
       : Meal.create({ id: '', date: DateTime.now(), type: _selectedType, notes });
     running.current = true;
     setSaving(true);
-    setFailed(false);
+    setNotice(null);
     // Back and a tap outside wait for the answer: the form must stay to tell a failure.
     const release = holdOpen();
-    const saved = await save(result);
+    const answer = await save(result);
     release();
     running.current = false;
-    if (saved) {
+    if (answer.kind === 'saved') {
       onClose(result);
       return;
     }
+    if (answer.kind === 'deleted') setBase(undefined);
+    if (answer.kind === 'changed') setBase(answer.current);
     setSaving(false);
-    setFailed(true);
+    setNotice(answer);
   };
 
   return (
@@ -119,7 +166,11 @@ export function MealFormDialog({ meal, draft, save, onClose, holdOpen }: MealFor
             errorText={notesError}
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly: saving } }}
           />
-          {failed && <Alert severity="error">{_saveFailed}</Alert>}
+          {notice !== null && (
+            <Alert severity={notice.kind === 'failed' ? 'error' : 'warning'}>
+              <_NoticeText notice={notice} />
+            </Alert>
+          )}
         </Stack>
       </DialogContent>
       <DialogActions>

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { type NavigatorTarget, resolveNavigator, showDialog, useRoute } from '../../framework/navigation';
 import { Logger } from '../../utils/logging';
 import type { Meal } from '../models/nutrition';
-import type { MealDraft, MealFormDialogProps } from './meal_form';
+import { MealChangedError, MealDeletedError } from '../services/save_meal';
+import type { MealDraft, MealFormDialogProps, MealSaveAnswer } from './meal_form';
 
 const _logger = new Logger('MealFormDialog');
 
@@ -57,14 +58,22 @@ export async function showMealFormDialog(
   const openedOver = navigator.currentRoute;
   let draft: MealDraft | undefined;
   for (;;) {
-    let running: { result: Meal; saved: Promise<boolean> } | null = null;
-    const tracked = (result: Meal): Promise<boolean> => {
+    let running: { result: Meal; saved: Promise<MealSaveAnswer> } | null = null;
+    const tracked = (result: Meal): Promise<MealSaveAnswer> => {
       const saved = save(result).then(
-        () => true,
-        (error: unknown) => {
-          _logger.error('Error saving meal', error);
+        (): MealSaveAnswer => ({ kind: 'saved' }),
+        (error: unknown): MealSaveAnswer => {
           if (running?.saved === saved) running = null;
-          return false;
+          if (error instanceof MealDeletedError) {
+            _logger.warning(`Meal ${result.id} was deleted meanwhile`);
+            return { kind: 'deleted' };
+          }
+          if (error instanceof MealChangedError) {
+            _logger.warning(`Meal ${result.id} was changed meanwhile`);
+            return { kind: 'changed', current: error.current };
+          }
+          _logger.error('Error saving meal', error);
+          return { kind: 'failed' };
         },
       );
       running = { result, saved };
@@ -76,10 +85,17 @@ export async function showMealFormDialog(
       { dialogProps: { fullWidth: true, maxWidth: 'xs' } },
     );
     if (closed !== undefined) return closed;
-    const left = running as { result: Meal; saved: Promise<boolean> } | null;
+    const left = running as { result: Meal; saved: Promise<MealSaveAnswer> } | null;
     if (left === null) return undefined;
-    if (await left.saved) return left.result;
+    const answer = await left.saved;
+    if (answer.kind === 'saved') return left.result;
     if (!navigator.isMounted || !openedOver.isCurrent) return undefined;
-    draft = { type: left.result.type, notes: left.result.notes };
+    const base =
+      answer.kind === 'changed'
+        ? answer.current
+        : answer.kind === 'deleted' || left.result.id === ''
+          ? undefined
+          : left.result;
+    draft = { type: left.result.type, notes: left.result.notes, base, notice: answer };
   }
 }

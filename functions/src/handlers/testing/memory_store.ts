@@ -1,4 +1,4 @@
-import { type HandlerStore, Instant, type StoredFields } from '../types.js';
+import { type HandlerStore, Instant, type StoredFields, type StoredValue } from '../types.js';
 
 /** An in-memory store for handler tests: records every document and reads a fixed clock. */
 export class MemoryStore implements HandlerStore {
@@ -8,7 +8,7 @@ export class MemoryStore implements HandlerStore {
 
   /** Puts a document in place as the server would, outside any handler. */
   seed(collection: string, id: string, fields: StoredFields): this {
-    this.collection(collection).set(id, structuredClone(fields));
+    this.collection(collection).set(id, _copy(fields) as StoredFields);
     return this;
   }
 
@@ -67,4 +67,11 @@ export class MemoryStore implements HandlerStore {
     }
     return docs;
   }
+}
+
+/** A deep copy that keeps instants as `Instant`s, as a real store hands them back. */
+function _copy(value: StoredValue): StoredValue {
+  if (value instanceof Instant || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(_copy);
+  return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, _copy(field)]));
 }
