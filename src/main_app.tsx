@@ -11,6 +11,7 @@ import { pageErrorHandling } from './common_widgets/page_error';
 import { showAlertDialog } from './common_widgets/show_alert_dialog';
 import { setUpPushAtStart } from './core/notification_service';
 import { outboxSenderProvider } from './core/outbox/outbox_providers';
+import { RemindersKeeper } from './core/reminders/reminders_keeper';
 import { handleSystemBack, Navigator, type NavigatorState } from './framework/navigation';
 import { createContainer, type ProviderContainer, ProviderScope, useContainer } from './framework/providers';
 import { analyticsFacadeProvider } from './monitoring/analytics_facade';
@@ -100,6 +101,7 @@ export function MainApp() {
 
   return (
     <AppFrame>
+      <RemindersKeeper />
       <ForceUpdateWidget {...forceUpdate}>
         <Navigator
           navigatorKey={rootNavigatorKey}

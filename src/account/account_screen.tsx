@@ -21,6 +21,7 @@ import { linkOpener } from '../platform/device/link_opener';
 import { firebaseRemoteConfigProvider, supportEmailKey } from '../utils/firebase_remote_config_provider';
 import { useRetryFailedReads } from '../utils/read_recovery';
 import { ProfileErrorWithLogout } from './profile_error_with_logout';
+import { RemindersSection } from './reminders_section';
 import { logoutRed, useLogout } from './use_logout';
 
 const _red = (theme: Theme) => logoutRed(theme);
@@ -115,6 +116,7 @@ export function AccountScreen() {
       <TopBar title="Il mio account" />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {_buildInfoCard(patient.data)}
+        <RemindersSection />
         <List disablePadding sx={{ mt: 3 }}>
           <ListItem disablePadding>
             <ListItemButton onClick={() => void _contactSupport(supportEmail)}>

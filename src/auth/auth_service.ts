@@ -1,4 +1,5 @@
 import { endPushSession, resumePushSession } from '../core/push_session';
+import { clearReminders } from '../core/reminders/reminder_laying';
 import {
   AsyncNotifier,
   asyncNotifierProvider,
@@ -50,6 +51,7 @@ export class AuthService extends AsyncNotifier<void> {
 
   async logout(): Promise<void> {
     const auth = this.ref.read(firebaseAuthProvider);
+    const uid = this.ref.read(authStateChangesProvider).value?.uid;
     const messaging = this.ref.read(firebaseMessagingProvider);
     await endPushSession(messaging);
     try {
@@ -59,6 +61,8 @@ export class AuthService extends AsyncNotifier<void> {
       resumePushSession(messaging);
       throw error;
     }
+    // Reminders and their settings stay with the phone's account only while it is signed in.
+    if (uid !== undefined) await clearReminders(uid);
     _logger.info('User logged out');
   }
 

@@ -22,6 +22,10 @@ const silentNotifications: LocalNotifications = {
   channelExists: async () => false,
   createChannel: async () => {},
   show: async () => {},
+  canSchedule: false,
+  schedule: async () => {},
+  pending: async () => [],
+  cancel: async () => {},
 };
 
 let fixture: LocalBackendFixture | undefined;

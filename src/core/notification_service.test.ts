@@ -44,6 +44,12 @@ class RecordingNotifications implements LocalNotifications {
   async show(notification: LocalNotification) {
     this.shown.push(notification);
   }
+  readonly canSchedule = false;
+  async schedule() {}
+  async pending() {
+    return [];
+  }
+  async cancel() {}
 }
 
 /** The browser's permission prompt, answered as the test says. */

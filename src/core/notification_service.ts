@@ -16,6 +16,7 @@ import {
 import { rootNavigatorKey } from '../root_navigator_key';
 import { firebaseMessagingProvider } from '../utils/backend_handle_providers';
 import { Logger } from '../utils/logging';
+import { openRouteOfMessage } from './open_route';
 import { type PushSession, pushSession, releaseWaitMs, settledWithin } from './push_session';
 import { registerFCMTokenProvider } from './repositories/fcm_token_repo';
 import { waitForVariable } from './utilities/wait_for';
@@ -84,10 +85,13 @@ export function _handleMessageWhileInBGOrTerminated(_message: RemoteMessage): Pr
  * registration each time; the message listeners at the first one only, for the rest of the run.
  */
 export class InitNotifications extends AsyncNotifier<void> {
+  private _session: PushSession | null = null;
+
   async build(): Promise<void> {
     const container = this.ref.container;
     const messaging = this.ref.read(firebaseMessagingProvider);
     const session = pushSession(messaging);
+    this._session = session;
     session.container = container;
     session.signedIn = true;
 
@@ -172,9 +176,12 @@ export class InitNotifications extends AsyncNotifier<void> {
     );
   }
 
-  /** An opened message needs no action in this app. */
-  _handleFCMMessageOpened(_message: RemoteMessage | null): Promise<void> {
-    return Promise.resolve();
+  /** A message whose data names one of the app's screens as `route` opens it; any other does nothing. */
+  async _handleFCMMessageOpened(message: RemoteMessage | null): Promise<void> {
+    // The latest sign-in's container: the listeners outlive the set-up that added them.
+    const container = this._session?.container;
+    if (!container) return;
+    await openRouteOfMessage(container, message);
   }
 }
 

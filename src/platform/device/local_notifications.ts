@@ -39,6 +39,19 @@ export interface LocalNotification {
   readonly payload: string;
 }
 
+/** A notification posted later, at `at`, by the platform itself (the app need not be running). */
+export interface ScheduledNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly at: Date;
+  readonly channelId: string;
+  /** Given back to the tap handler. */
+  readonly payload: string;
+  /** Names the app's own group of scheduled notifications, so they can be found and cancelled. */
+  readonly group: string;
+}
+
 export interface LocalNotificationsSettings {
   /** The Android resource of the small icon, e.g. "@drawable/ic_notification". */
   readonly androidDefaultIcon: string;
@@ -55,6 +68,13 @@ export interface LocalNotifications {
   createChannel(channel: AndroidNotificationChannel): Promise<void>;
   /** Rejects when the platform refuses to post, as Android does while the app's notifications are off. */
   show(notification: LocalNotification): Promise<void>;
+  /** Whether notifications can be scheduled ahead here (Android; the web cannot). */
+  readonly canSchedule: boolean;
+  /** Schedules each notification at its time; one with the id of a pending one replaces it. */
+  schedule(notifications: readonly ScheduledNotification[]): Promise<void>;
+  /** The ids of the pending scheduled notifications of `group`. */
+  pending(group: string): Promise<number[]>;
+  cancel(ids: readonly number[]): Promise<void>;
 }
 
 let _installed: LocalNotifications | null = null;
@@ -80,6 +100,10 @@ export function localNotifications(): LocalNotifications {
     channelExists: async (id) => (await impl()).channelExists(id),
     createChannel: async (channel) => (await impl()).createChannel(channel),
     show: async (notification) => (await impl()).show(notification),
+    canSchedule: native,
+    schedule: async (notifications) => (await impl()).schedule(notifications),
+    pending: async (group) => (await impl()).pending(group),
+    cancel: async (ids) => (await impl()).cancel(ids),
   };
   return _installed;
 }

@@ -15,6 +15,37 @@ function _resourceName(resource: string): string {
 export function createAndroidLocalNotifications(): LocalNotifications {
   let smallIcon: string | undefined;
   return {
+    canSchedule: true,
+
+    // Without the exact-alarm permission (the app asks for none) the plugin sets an inexact alarm.
+    async schedule(notifications) {
+      if (notifications.length === 0) return;
+      await Plugin.schedule({
+        notifications: notifications.map((n) => ({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          smallIcon: smallIcon ?? 'ic_notification',
+          autoCancel: true,
+          schedule: { at: n.at, allowWhileIdle: false },
+          extra: { payload: n.payload, group: n.group },
+        })),
+      });
+    },
+
+    async pending(group) {
+      const { notifications } = await Plugin.getPending();
+      return notifications
+        .filter((n) => (n.extra as { group?: unknown } | undefined)?.group === group)
+        .map((n) => n.id);
+    },
+
+    async cancel(ids) {
+      if (ids.length === 0) return;
+      await Plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+    },
+
     supportsChannels: true,
 
     async initialize(settings) {

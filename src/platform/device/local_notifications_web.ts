@@ -23,6 +23,12 @@ export function createWebLocalNotifications(): LocalNotifications {
 
     channelExists: async () => false,
 
+    // Nothing runs a page's timer while it is closed, so the web schedules nothing.
+    canSchedule: false,
+    schedule: async () => {},
+    pending: async () => [],
+    cancel: async () => {},
+
     async createChannel() {},
 
     async show(notification) {
