@@ -11,6 +11,10 @@ import {
 } from '../test/local_backend_fixture';
 import { openRouteOfMessage } from './open_route';
 
+// The machine may be busy: waits give the live queries time, not a pace.
+const busy = { timeout: 10_000 };
+const until = (check: () => void) => waitFor(check, busy);
+
 let fixture: LocalBackendFixture;
 
 beforeEach(async () => {
@@ -22,7 +26,7 @@ afterEach(() => fixture.dispose());
 
 async function homeShown() {
   const app = renderApp({ navigatorKey: rootNavigatorKey });
-  await screen.findByRole('region', { name: 'La tua settimana' });
+  await screen.findByRole('region', { name: 'La tua settimana' }, busy);
   return app;
 }
 
@@ -42,15 +46,15 @@ describe('a message that names a route', () => {
     await act(() =>
       openRouteOfMessage(app.providers, { messageId: 'm', data: route === undefined ? {} : { route } }),
     );
-    await waitFor(() => expect(app.routeNames()).toEqual(expected));
+    await until(() => expect(app.routeNames()).toEqual(expected));
   });
 
   it('opens over home from another main screen, and changes nothing when already there', async () => {
     const app = await homeShown();
     act(() => void rootNavigatorKey.current!.pushReplacementNamed('/psychology'));
-    await waitFor(() => expect(app.routeNames()).toEqual(['/psychology']));
+    await until(() => expect(app.routeNames()).toEqual(['/psychology']));
     await act(() => openRouteOfMessage(app.providers, { data: { route: '/nutrition' } }));
-    await waitFor(() => expect(app.routeNames()).toEqual(['/', '/nutrition']));
+    await until(() => expect(app.routeNames()).toEqual(['/', '/nutrition']));
     await act(() => openRouteOfMessage(app.providers, { data: { route: '/nutrition' } }));
     expect(app.routeNames()).toEqual(['/', '/nutrition']);
   });
@@ -65,16 +69,16 @@ describe('a message that names a route', () => {
           defaultActionText: 'Sì',
         }),
     );
-    await screen.findByRole('dialog');
+    await screen.findByRole('dialog', undefined, busy);
     await act(() => openRouteOfMessage(app.providers, { data: { route: '/account' } }));
-    await waitFor(() => expect(app.routeNames()).toEqual(['/', undefined, '/account']));
+    await until(() => expect(app.routeNames()).toEqual(['/', undefined, '/account']));
   });
 
   it('does nothing with nobody signed in', async () => {
     await fixture.backend.auth.signOut();
     const app = renderApp({ navigatorKey: rootNavigatorKey });
-    await waitFor(() => expect(app.providers.read(userProvider).value).toBeNull());
-    await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
+    await until(() => expect(app.providers.read(userProvider).value).toBeNull());
+    await until(() => expect(app.routeNames()).toEqual(['/login']));
     await act(() => openRouteOfMessage(app.providers, { data: { route: '/nutrition' } }));
     expect(app.routeNames()).toEqual(['/login']);
   });

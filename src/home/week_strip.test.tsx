@@ -6,6 +6,10 @@ import { type LocalBackendFixture, signedInPatient } from '../test/local_backend
 import { localDate } from '../test/zone';
 import { todayProvider } from '../utils/today_provider';
 
+// The machine may be busy: waits give the live queries time, not a pace.
+const busy = { timeout: 10_000 };
+const until = (check: () => void) => waitFor(check, busy);
+
 let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
 
@@ -56,8 +60,10 @@ describe('La tua settimana', () => {
     await storeLog('cammino', 10);
     renderApp({ container: fixture.container });
     expect(
-      await within(await screen.findByRole('region', { name: 'La tua settimana' })).findByText(
+      await within(await screen.findByRole('region', { name: 'La tua settimana' }, busy)).findByText(
         /Questa settimana/,
+        undefined,
+        busy,
       ),
     ).toBeTruthy();
     expect(day('Giovedì 10: 2 allenamenti su 2')).toBeTruthy();
@@ -67,7 +73,7 @@ describe('La tua settimana', () => {
     ).toBeTruthy();
 
     await storeLog('forza', 14);
-    await waitFor(() => expect(day('Lunedì 14, oggi: 1 allenamento su 2')).toBeTruthy());
+    await until(() => expect(day('Lunedì 14, oggi: 1 allenamento su 2')).toBeTruthy());
     expect(
       within(week()).getByText('Questa settimana: 3 allenamenti su 5 · pasti registrati in 0 giorni'),
     ).toBeTruthy();
@@ -83,11 +89,15 @@ describe('La tua settimana', () => {
     });
     const app = renderApp({ container: fixture.container });
     await app.user.click(
-      await within(await screen.findByRole('region', { name: 'La tua settimana' })).findByRole('button', {
-        name: 'Venerdì 11: 1 allenamento su 1, pasti registrati',
-      }),
+      await within(await screen.findByRole('region', { name: 'La tua settimana' }, busy)).findByRole(
+        'button',
+        {
+          name: 'Venerdì 11: 1 allenamento su 1, pasti registrati',
+        },
+        busy,
+      ),
     );
-    const sheet = await screen.findByRole('dialog', { name: 'Venerdì 11 Dicembre' });
+    const sheet = await screen.findByRole('dialog', { name: 'Venerdì 11 Dicembre' }, busy);
     expect(within(sheet).getByText('Forza: completato')).toBeTruthy();
     expect(within(sheet).getByText('Pranzo (13:05): Pasta al pomodoro')).toBeTruthy();
     // Nothing to change here: the only control closes the sheet.
@@ -97,17 +107,19 @@ describe('La tua settimana', () => {
         .map((b) => b.textContent),
     ).toEqual(['Chiudi']);
     await app.user.click(within(sheet).getByRole('button', { name: 'Chiudi' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await until(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('moves on with the clock: after midnight the new day is today', async () => {
     const app = renderApp({ container: fixture.container });
-    await within(await screen.findByRole('region', { name: 'La tua settimana' })).findByRole('button', {
-      name: /^Lunedì 14, oggi/,
-    });
+    await within(await screen.findByRole('region', { name: 'La tua settimana' }, busy)).findByRole(
+      'button',
+      { name: /^Lunedì 14, oggi/ },
+      busy,
+    );
     vi.setSystemTime(localDate(2026, 12, 15, 0, 1));
     act(() => app.providers.invalidate(todayProvider));
-    await waitFor(() => expect(day('Martedì 15, oggi: nessun allenamento previsto')).toBeTruthy());
+    await until(() => expect(day('Martedì 15, oggi: nessun allenamento previsto')).toBeTruthy());
     expect(within(week()).queryByRole('button', { name: /^Martedì 8/ })).toBeNull();
     expect(day('Lunedì 14: 0 allenamenti su 2')).toBeTruthy();
   });
