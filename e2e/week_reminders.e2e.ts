@@ -170,40 +170,44 @@ test('reminder settings are kept across a restart and cleared at sign-out @both'
 test('a push naming /nutrition, opened from the background, lands on Nutrizione; an unknown route changes nothing', async ({
   page,
 }) => {
-  const opened: string[] = [];
+  const records: string[] = [];
   page.on('console', async (entry) => {
     const value = await entry
       .args()[0]
       ?.jsonValue()
       .catch(() => null);
-    if (value && typeof value === 'object' && String(value.message).startsWith('Opening '))
-      opened.push(value.message);
+    if (value && typeof value === 'object' && 'message' in value) records.push(String(value.message));
   });
   await openWeek(page);
-  await page.evaluate(() =>
-    window.__localBackend!.pushMessage(
-      { messageId: 'ignoto', notification: { title: 'Studio', body: 'Novità' }, data: { route: '/segreto' } },
-      'opened',
-    ),
-  );
-  await page.evaluate(() =>
-    window.__localBackend!.pushMessage(
-      {
-        messageId: 'pasti',
-        notification: { title: 'Pasti', body: 'Registra il pranzo' },
-        data: { route: '/nutrition' },
-      },
-      'opened',
-    ),
-  );
-  await expect(page.locator('[data-route-name="/nutrition"]')).toBeVisible();
+  const push = (route: string) =>
+    page.evaluate(
+      (route) =>
+        window.__localBackend!.pushMessage(
+          { messageId: `m-${route}`, notification: { title: 'Studio', body: 'Novità' }, data: { route } },
+          'opened',
+        ),
+      route,
+    );
+  const nutrition = page.locator('[data-route-name="/nutrition"]');
+  // The listeners come a moment after the sign-in; a message sent before them reaches nobody.
+  await expect(async () => {
+    await push('/nutrition');
+    await expect(nutrition).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await expect(page.getByRole('navigation').getByRole('button', { name: 'Nutrizione' })).toHaveAttribute(
     'aria-current',
     'page',
   );
-  // The unknown route was turned down before anything else: only the named screen was opened.
-  expect(opened).toEqual(['Opening /nutrition from a notification']);
   // Over home: Back returns to it.
   await page.goBack();
   await expect(week(page)).toBeVisible();
+
+  await push('/segreto');
+  await expect.poll(() => records).toContain('The opened message names no screen to open (/segreto)');
+  await expect(week(page)).toBeVisible();
+  await expect(nutrition).toHaveCount(0);
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Home' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
 });

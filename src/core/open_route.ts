@@ -38,7 +38,10 @@ export async function openRouteOfMessage(
   message: RemoteMessage | null,
 ): Promise<void> {
   const route = message?.data?.route;
-  if (typeof route !== 'string' || !openableRoutes.has(route)) return;
+  if (typeof route !== 'string' || !openableRoutes.has(route)) {
+    _logger.debug(`The opened message names no screen to open (${route ?? 'no route'})`);
+    return;
+  }
   const patient = await container.future(userProvider);
   if (patient === null) return;
   const navigator = await waitForVariable(() => rootNavigatorKey.current);
