@@ -25,7 +25,7 @@ beforeEach(async () => {
 afterEach(() => fixture.dispose());
 
 async function homeShown() {
-  const app = renderApp({ navigatorKey: rootNavigatorKey });
+  const app = renderApp({ container: fixture.container, navigatorKey: rootNavigatorKey });
   await screen.findByRole('region', { name: 'La tua settimana' }, busy);
   return app;
 }
@@ -76,7 +76,7 @@ describe('a message that names a route', () => {
 
   it('does nothing with nobody signed in', async () => {
     await fixture.backend.auth.signOut();
-    const app = renderApp({ navigatorKey: rootNavigatorKey });
+    const app = renderApp({ container: fixture.container, navigatorKey: rootNavigatorKey });
     await until(() => expect(app.providers.read(userProvider).value).toBeNull());
     await until(() => expect(app.routeNames()).toEqual(['/login']));
     await act(() => openRouteOfMessage(app.providers, { data: { route: '/nutrition' } }));

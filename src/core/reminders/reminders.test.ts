@@ -1,7 +1,7 @@
 import type { CancelOptions, LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authServiceProvider, userProvider } from '../../auth/auth_service';
-import { createContainer, type ProviderContainer } from '../../framework/providers';
+import type { ProviderContainer } from '../../framework/providers';
 import { installLocalNotificationsForTests } from '../../platform/device/local_notifications';
 import { createAndroidLocalNotifications } from '../../platform/device/local_notifications_android';
 import {
@@ -83,7 +83,7 @@ beforeEach(async () => {
   installLocalNotificationsForTests(createAndroidLocalNotifications());
   fixture = await startLocalBackend();
   await seedSignedInPatient(fixture, { uid: 'u1' });
-  container = createContainer();
+  container = fixture.container;
   stopWatching = container.listen(remindersProvider, () => {});
   await vi.waitFor(() => expect(container.read(userProvider).value).not.toBeNull());
 });
