@@ -6,7 +6,14 @@ import {
   scaleText,
   settle,
 } from './helpers/checks';
-import { doWorkout, openMainScreen, signIn, signOut, startWithOnePatient } from './helpers/patient';
+import {
+  doWorkout,
+  openMainScreen,
+  recordMeal,
+  signIn,
+  signOut,
+  startWithOnePatient,
+} from './helpers/patient';
 
 const patient = { uid: 'e2e-settimana', email: 'marta@example.com', password: 'settimana-1' };
 const profile = {
@@ -106,6 +113,30 @@ test('a workout completed now fills today’s ring without a reload', async ({ p
   await expect(
     week(page).getByText('Questa settimana: 3 allenamenti su 4 · pasti registrati in 1 giorno'),
   ).toBeVisible();
+});
+
+test('a workout and a meal kept on the phone count as done, marked as waiting, until they are sent', async ({
+  page,
+}) => {
+  await openWeek(page);
+  await page.evaluate(() => window.__localBackend!.setOffline(true));
+  await openMainScreen(page, 'Esercizio');
+  await doWorkout(page, 'Forza');
+  await openMainScreen(page, 'Home');
+  await recordMeal(page, { kind: 'Pranzo', notes: 'Zuppa di farro' });
+  const today = week(page).getByRole('button', { name: /, oggi:/ });
+  await expect(today).toHaveAccessibleName(
+    'Lunedì 14, oggi: 1 allenamento su 1, 1 in attesa di invio, pasti registrati, in attesa di invio',
+  );
+  await today.click();
+  const sheet = page.getByRole('dialog', { name: 'Lunedì 14 Dicembre' });
+  await expect(sheet.getByText('Forza: completato (in attesa di invio)')).toBeVisible();
+  await expect(sheet.getByText('Pranzo (10:00): Zuppa di farro (in attesa di invio)')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Chiudi' }).click();
+  await expect(sheet).toBeHidden();
+
+  await page.evaluate(() => window.__localBackend!.setOffline(false));
+  await expect(today).toHaveAccessibleName('Lunedì 14, oggi: 1 allenamento su 1, pasti registrati');
 });
 
 test('a tapped day shows its workouts and meals in a sheet, to read only @both', async ({ page }) => {

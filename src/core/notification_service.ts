@@ -23,7 +23,7 @@ import { waitForVariable } from './utilities/wait_for';
 
 const _logger = new Logger('Notification Service');
 
-const highImportanceChannel: AndroidNotificationChannel = Object.freeze({
+export const highImportanceChannel: AndroidNotificationChannel = Object.freeze({
   id: 'high_importance_channel',
   name: 'High Importance Notifications',
   description: 'This channel is used for important notifications.',

@@ -3,10 +3,14 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { waitingLabel } from '../core/outbox/kept_message';
+import { outboxEntriesProvider } from '../core/outbox/outbox_providers';
+import { completionsKept } from '../exercise/services/waiting_completions';
 import { workoutsProvider } from '../exercise/services/workout_service';
 import { type NavigatorState, showModalBottomSheet } from '../framework/navigation';
 import { type AsyncState, useWatch } from '../framework/providers';
 import type { DateTime } from '../framework/records';
+import { diaryMeals } from '../nutrition/services/waiting_meals';
 import { weekMealsProvider } from '../nutrition/services/week_meals';
 import { _formatDate } from '../utils/date_key';
 import { useToday } from '../utils/today_provider';
@@ -43,6 +47,8 @@ function DaySheet({ date, close }: { date: string; close: () => void }) {
   const today = useToday();
   const workouts = useWatch(workoutsProvider(date));
   const meals = useWatch(weekMealsProvider(today));
+  const entries = useWatch(outboxEntriesProvider).value ?? [];
+  const kept = completionsKept(entries, date);
   return (
     <Box sx={{ p: 3, pt: 2, overflowY: 'auto' }}>
       <Typography id="day-sheet-title" variant="titleLarge" component="h2" sx={{ mb: 2 }}>
@@ -60,7 +66,12 @@ function DaySheet({ date, close }: { date: string; close: () => void }) {
               {list.map((workout) => (
                 <li key={workout.plan.id}>
                   <Typography>
-                    {workout.plan.name}: {workout.log !== null ? 'completato' : 'non completato'}
+                    {workout.plan.name}:{' '}
+                    {workout.log !== null
+                      ? 'completato'
+                      : kept.get(workout.plan.id)?.refusal === null
+                        ? `completato (${waitingLabel.toLowerCase()})`
+                        : 'non completato'}
                   </Typography>
                 </li>
               ))}
@@ -73,14 +84,17 @@ function DaySheet({ date, close }: { date: string; close: () => void }) {
       </Typography>
       <Loaded state={meals} what="i pasti">
         {(all) => {
-          const ofDay = all.filter((meal) => _formatDate(meal.date) === date).reverse();
+          // Oldest first, with what the phone still holds laid over the stored ones.
+          const stored = all.filter((meal) => _formatDate(meal.date) === date);
+          const ofDay = diaryMeals(stored, entries, date).reverse();
           if (ofDay.length === 0) return <Typography>Nessun pasto registrato</Typography>;
           return (
             <Box component="ul" sx={{ m: 0, pl: 3 }}>
-              {ofDay.map((meal) => (
+              {ofDay.map(({ meal, waiting }) => (
                 <li key={meal.id}>
                   <Typography sx={{ overflowWrap: 'anywhere' }}>
                     {meal.type.label} ({_time(meal.date)}){meal.notes === '' ? '' : `: ${meal.notes}`}
+                    {waiting ? ` (${waitingLabel.toLowerCase()})` : ''}
                   </Typography>
                 </li>
               ))}
