@@ -61,7 +61,8 @@ function WeekDays({ week }: { week: Week }) {
           mx: -1,
           my: 0,
           display: 'grid',
-          // Large text makes two rows rather than cutting the labels.
+          // The labels' size: with large text the columns widen with them and wrap to a second row.
+          typography: 'bodySmall',
           gridTemplateColumns: 'repeat(auto-fit, minmax(max(48px, 3.2em), 1fr))',
         }}
       >
