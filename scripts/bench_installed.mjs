@@ -19,7 +19,8 @@ export const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-function launch() {
+/** The system Chromium as every bench page runs in it. */
+export function launch() {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],

@@ -1,7 +1,7 @@
 // Time to draw a relaxation exercise whose description is hostile Markdown, at 4× CPU, beside plain prose.
 // Usage: node scripts/bench_markdown.mjs <base URL of a served local build>
-import { chromium } from '@playwright/test';
-import { chromiumPath, signInDemoPatient } from './lighthouse_audit.mjs';
+import { launch, median } from './bench_installed.mjs';
+import { signInDemoPatient } from './lighthouse_audit.mjs';
 
 /** Tap to drawn at 4× CPU, the page push included (plain prose takes about half of it). */
 export const markdownBudgetMs = 300;
@@ -21,10 +21,7 @@ export const markdownCases = {
 
 /** Median milliseconds from the tap on each case's exercise to its text drawn, per case. */
 export async function benchMarkdown(baseUrl, { runs = 3 } = {}) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launch();
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -84,8 +81,7 @@ export async function benchMarkdown(baseUrl, { runs = 3 } = {}) {
         times.push(await open(names[i]));
         await back();
       }
-      times.sort((a, b) => a - b);
-      figures[label] = times[Math.floor(times.length / 2)];
+      figures[label] = median(times);
     }
     return figures;
   } finally {
