@@ -3,8 +3,8 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { OutlinedTextField } from '../common_widgets/outlined_text_field';
 import { reminderSettingsProvider } from '../core/reminders/reminder_settings';
 import { isReminderTime, type ReminderKind, type ReminderSetting } from '../core/reminders/reminder_store';
 import { useNavigator } from '../framework/navigation';
@@ -63,7 +63,7 @@ export function RemindersSection() {
                 }
                 label={label}
               />
-              <TextField
+              <OutlinedTextField
                 type="time"
                 label={timeLabel}
                 value={setting.time}
