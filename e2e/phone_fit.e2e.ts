@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   contentPastEdges,
+  cutTexts,
   expectNoHorizontalOverflow,
   expectTouchTargets,
   saveScreen,
@@ -53,6 +54,7 @@ for (const viewport of [
         await settle(page);
         await expectNoHorizontalOverflow(page, name);
         expect(await contentPastEdges(page), `content past the edges on ${name}`).toEqual([]);
+        expect.soft(await cutTexts(page), `text cut on ${name}`).toEqual([]);
         await expectTouchTargets(page, name);
       });
     });
@@ -63,6 +65,7 @@ for (const viewport of [
         await settle(page);
         await expectNoHorizontalOverflow(page, `${name} at 200 % text`);
         expect(await contentPastEdges(page), `content past the edges on ${name} at 200 % text`).toEqual([]);
+        expect.soft(await cutTexts(page), `text cut on ${name} at 200 % text`).toEqual([]);
         if (viewport.width === 360) await saveScreen(page, testInfo, `text-200-${name}`);
       });
     });

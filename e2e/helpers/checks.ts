@@ -92,15 +92,26 @@ export async function saveScreen(page: Page, testInfo: TestInfo, name: string): 
  */
 export async function scaleText(page: Page, factor: number): Promise<void> {
   await page.evaluate((factor) => {
+    const size = (el: Element) => Number.parseFloat(getComputedStyle(el).fontSize);
     const grow = (root: Element) => {
       const elements = [root, ...Array.from(root.querySelectorAll('*'))].filter(
         (el): el is HTMLElement | SVGElement =>
           (el instanceof HTMLElement || el instanceof SVGElement) && !el.hasAttribute('data-text-scaled'),
       );
-      // Read every size first: growing a parent must not grow its children twice.
-      const sizes = elements.map((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+      // Read every size first: growing a parent must not grow its children twice. A size inherited from a
+      // parent grown before grows with it; the root stays, so sizes in rem are not grown twice.
+      const sizes = elements.map((el) => {
+        const parent = el.parentElement;
+        const inherited =
+          parent?.hasAttribute('data-text-scaled') === true &&
+          getComputedStyle(el).fontSize === getComputedStyle(parent).fontSize;
+        return inherited ? null : size(el);
+      });
       elements.forEach((el, i) => {
-        el.style.setProperty('font-size', `${sizes[i] * factor}px`, 'important');
+        const own = sizes[i];
+        if (own !== null && el !== document.documentElement) {
+          el.style.setProperty('font-size', `${own * factor}px`, 'important');
+        }
         el.setAttribute('data-text-scaled', '');
       });
     };
@@ -143,5 +154,59 @@ export async function contentPastEdges(page: Page): Promise<string[]> {
       }
     }
     return found;
+  });
+}
+
+/**
+ * Text the patient cannot read whole: text that reaches past a box that hides what overflows it (overflow
+ * hidden or clip, or an ellipsis), in the direction the box hides. Text inside a box that scrolls that way
+ * is not cut; visually hidden text for screen readers (1 px boxes) is not shown; a preview marked
+ * `data-preview` is cut on purpose. Described by the box's tag and class and the start of its text.
+ */
+export async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hides = (value: string) => value === 'hidden' || value === 'clip';
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    const cut: string[] = [];
+    for (const box of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (box.closest('[data-covered], [inert], [aria-hidden="true"][role="presentation"], [data-preview]'))
+        continue;
+      const style = getComputedStyle(box);
+      const hidesX = hides(style.overflowX) || style.textOverflow === 'ellipsis';
+      const hidesY = hides(style.overflowY);
+      if (!hidesX && !hidesY) continue;
+      if (style.visibility !== 'visible' || Number(style.opacity) === 0) continue;
+      const edge = box.getBoundingClientRect();
+      if (edge.width <= 1 || edge.height <= 1) continue;
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        if ((node.textContent ?? '').trim() === '' || node.parentElement?.closest('[data-preview]')) continue;
+        let checkX = hidesX;
+        let checkY = hidesY;
+        let hidden = false;
+        for (let el = node.parentElement; el !== null && el !== box; el = el.parentElement) {
+          const inner = getComputedStyle(el);
+          if (scrolls(inner.overflowX)) checkX = false;
+          if (scrolls(inner.overflowY)) checkY = false;
+          if (inner.display === 'none' || inner.visibility !== 'visible') hidden = true;
+          if (el.getBoundingClientRect().width <= 1) hidden = true;
+        }
+        if (hidden || (!checkX && !checkY)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const text = range.getBoundingClientRect();
+        if (text.width === 0 && text.height === 0) continue;
+        const wide = checkX && (text.left < edge.left - 1 || text.right > edge.right + 1);
+        const tall = checkY && (text.top < edge.top - 1 || text.bottom > edge.bottom + 1);
+        // An ellipsis draws inside the box: the text was cut if its box is narrower than its content.
+        const ellipsed = style.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1;
+        if (!wide && !tall && !ellipsed) continue;
+        const name = `${box.tagName.toLowerCase()}.${String(box.className).split(' ')[0]}`;
+        const what = (node.textContent ?? '').trim().slice(0, 40).replace(/\s+/g, ' ');
+        cut.push(`${name} ${wide || ellipsed ? 'wide' : 'tall'}: ${what}`);
+        break;
+      }
+    }
+    return cut;
   });
 }

@@ -36,16 +36,32 @@ export async function visitEveryScreen(page: Page, onScreen: OnScreen): Promise<
 
   await signIn(page);
   await onScreen('home');
+  const today = page.locator('button[aria-current="date"]');
+  await today.click();
+  const day = page.getByRole('dialog').filter({ has: page.locator('#day-sheet-title') });
+  await expect(day).toBeVisible();
+  await onScreen('day-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await openMainScreen(page, 'Esercizio');
   await expect(page.getByRole('article')).toHaveCount(2);
   await onScreen('exercise');
-  await page
+  const start = page
     .getByRole('article', { name: 'Mobilità e respirazione' })
-    .getByRole('button', { name: 'Inizia Allenamento' })
-    .click();
+    .getByRole('button', { name: 'Inizia Allenamento' });
+  // With large text the bars take more of the screen: bring the button clear of them, as a patient scrolls.
+  await start.evaluate((button) => button.scrollIntoView({ block: 'center' }));
+  await start.click();
   await expect(page.getByText(/^Esercizio 1 di \d+$/)).toBeVisible();
   await onScreen('guided-workout');
+  await walkToNotes(page);
+  const notes = page.getByRole('dialog', { name: "Note sull'allenamento" });
+  // Back with notes typed closes the dialog and records nothing.
+  await notes.getByRole('textbox').fill("Un po' di fatica");
+  await onScreen('notes-dialog');
+  await page.keyboard.press('Escape');
+  await expect(notes).toHaveCount(0);
   await page.getByRole('button', { name: 'Indietro' }).click();
 
   await openMainScreen(page, 'Nutrizione');
@@ -81,4 +97,17 @@ export async function visitEveryScreen(page: Page, onScreen: OnScreen): Promise<
   await onScreen('logout-dialog');
   await logout.getByRole('button', { name: 'Annulla' }).click();
   await expect(logout).toHaveCount(0);
+}
+
+/** Presses "Esercizio Completato" on every step of the open guided workout, up to its notes dialog. */
+async function walkToNotes(page: Page): Promise<void> {
+  const progress = page.getByText(/^Esercizio \d+ di \d+$/);
+  const total = Number((await progress.textContent())!.split(' di ')[1]);
+  for (let i = 1; i <= total; i++) {
+    await expect(progress).toHaveText(`Esercizio ${i} di ${total}`);
+    const done = page.getByRole('button', { name: 'Esercizio Completato' });
+    await done.evaluate((button) => button.scrollIntoView({ block: 'center' }));
+    await done.click();
+  }
+  await expect(page.getByRole('dialog', { name: "Note sull'allenamento" })).toBeVisible();
 }

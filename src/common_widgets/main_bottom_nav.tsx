@@ -8,7 +8,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   type NavigatorState,
   safeAreaInsetBottom,
@@ -74,8 +74,16 @@ export function switchToMainDestination(navigator: NavigatorState, item: MainBot
   void navigator.pushReplacementNamed(item.route, undefined, undefined, { transition: 'none' });
 }
 
-/** Height of the bar, without the device's bottom safe area. */
+/** Height of the bar, without the device's bottom safe area, at the usual text size. */
 export const mainBottomNavHeight = 72;
+
+/** The bar's height as drawn (it grows with large text), for what floats above it: `var(…, 72px)`. */
+export const mainBottomNavHeightVariable = '--main-bottom-nav-height';
+
+/** The bar's bottom padding: the system bar's inset, in px. */
+function _safeAreaPx(bar: HTMLElement): number {
+  return Number.parseFloat(getComputedStyle(bar).paddingBottom) || 0;
+}
 
 /**
  * The bar of the five main screens. It is fixed to the bottom of the viewport and keeps its own height
@@ -83,7 +91,23 @@ export const mainBottomNavHeight = 72;
  */
 export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
   const navigator = useNavigator();
-  useSnackBarBottomInset(mainBottomNavHeight);
+  // Large text makes the labels wrap and the bar taller: the room kept for it follows its height.
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  const [height, setHeight] = useState(mainBottomNavHeight);
+  useEffect(() => {
+    if (bar === null) return;
+    const measure = () => {
+      const drawn = Math.ceil(bar.getBoundingClientRect().height) - _safeAreaPx(bar);
+      const px = Math.max(mainBottomNavHeight, drawn);
+      setHeight(px);
+      document.documentElement.style.setProperty(mainBottomNavHeightVariable, `${px}px`);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [bar]);
+  useSnackBarBottomInset(height);
   // The highlight follows the tap in this frame; the new page is drawn in a later one.
   const [tapped, setTapped] = useState<MainBottomNavItem | null>(null);
   const shown = tapped ?? current;
@@ -97,8 +121,9 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
   return (
     <>
       {/* The page's layer already pads by the system bar, which the bar itself also covers. */}
-      <Box aria-hidden sx={{ height: mainBottomNavHeight }} />
+      <Box aria-hidden sx={{ height }} />
       <BottomNavigation
+        ref={setBar}
         component="nav"
         aria-label="Navigazione principale"
         showLabels
@@ -109,7 +134,10 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
           right: 0,
           bottom: 0,
           zIndex: theme.zIndex.appBar,
-          height: mainBottomNavHeight,
+          height: 'auto',
+          minHeight: mainBottomNavHeight,
+          // With large text the destinations wrap onto more rows instead of cutting their labels.
+          flexWrap: 'wrap',
           boxSizing: 'content-box',
           pb: safeAreaInsetBottom,
           bgcolor: theme.palette.surfaceContainer,
@@ -144,7 +172,9 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
                 </Box>
               }
               sx={(theme) => ({
-                minWidth: 0,
+                flex: '1 0 0',
+                minWidth: 'max-content',
+                maxWidth: 'none',
                 px: 0.5,
                 color: theme.palette.text.secondary,
                 // On the light bar the main green is short of AA for the small label; its dark shade is not.
@@ -152,15 +182,14 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
                   color:
                     theme.palette.mode === 'light' ? theme.palette.primary.dark : theme.palette.primary.main,
                 },
-                // A label that outgrows its slot (large text settings) ends in an ellipsis inside it.
+                py: 1,
+                // A label that outgrows its slot (large text settings) widens it; the bar wraps and grows.
                 '& .MuiBottomNavigationAction-label': {
-                  fontSize: 12,
+                  fontSize: '0.75rem',
+                  lineHeight: 1.2,
                   whiteSpace: 'nowrap',
-                  maxWidth: '100%',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
                 },
-                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 500 },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem', fontWeight: 500 },
               })}
             />
           );

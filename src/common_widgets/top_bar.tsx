@@ -24,9 +24,9 @@ export function TopBar({ title, onBack }: { title?: ReactNode; onBack?: () => vo
             sx={{
               textAlign: 'center',
               px: onBack ? 7 : 2,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              py: 1,
+              // A long name (or large text) wraps and the bar grows: nothing of the title is cut.
+              overflowWrap: 'anywhere',
             }}
           >
             {title}

@@ -116,8 +116,21 @@ function _customAppTheme(mode: 'light' | 'dark'): ThemeOptions {
           }),
         },
       },
+      // Large text settings: labels and values wrap and grow their fields instead of being cut.
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { whiteSpace: 'normal', overflow: 'visible', textOverflow: 'clip' },
+          // Centred on the outline at any text size, not at a fixed offset for 16 px text.
+          outlined: { '&.MuiInputLabel-shrink': { transform: 'translate(14px, -50%) scale(0.75)' } },
+        },
+      },
+      MuiSelect: {
+        styleOverrides: { select: { whiteSpace: 'normal', overflow: 'visible', textOverflow: 'clip' } },
+      },
       MuiCssBaseline: {
         styleOverrides: {
+          // A word longer than its line breaks rather than running out of its box.
+          body: { overflowWrap: 'anywhere' },
           '@media (prefers-reduced-motion: reduce)': {
             '*, *::before, *::after': {
               animationDuration: '0.01ms !important',

@@ -13,7 +13,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { userProvider } from '../../auth/auth_service';
-import { MainBottomNav, MainBottomNavItem, mainBottomNavHeight } from '../../common_widgets/main_bottom_nav';
+import {
+  MainBottomNav,
+  MainBottomNavItem,
+  mainBottomNavHeight,
+  mainBottomNavHeightVariable,
+} from '../../common_widgets/main_bottom_nav';
 import { showAlertDialog } from '../../common_widgets/show_alert_dialog';
 import { TopBar } from '../../common_widgets/top_bar';
 import { keptOnPhoneMessage, waitingLabel } from '../../core/outbox/kept_message';
@@ -312,7 +317,7 @@ export function NutritionScreen() {
         sx={{
           position: 'fixed',
           right: 16,
-          bottom: `calc(${mainBottomNavHeight + 16}px + ${safeAreaInsetBottom})`,
+          bottom: `calc(var(${mainBottomNavHeightVariable}, ${mainBottomNavHeight}px) + 16px + ${safeAreaInsetBottom})`,
           textTransform: 'none',
           fontSize: 16,
         }}

@@ -99,6 +99,8 @@ function ExerciseCard({ exercise }: { exercise: RelaxationExercise }) {
             variant="bodyMedium"
             component="span"
             data-testid="relaxation-preview"
+            // A preview on purpose: the whole text is the card's page.
+            data-preview=""
             sx={(theme) => ({
               mt: 1,
               color: alpha(theme.palette.text.primary, 0.6),
