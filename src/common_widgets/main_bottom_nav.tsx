@@ -103,9 +103,9 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
       document.documentElement.style.setProperty(mainBottomNavHeightVariable, `${px}px`);
     };
     measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(bar);
-    return () => observer.disconnect();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(bar);
+    return () => observer?.disconnect();
   }, [bar]);
   useSnackBarBottomInset(height);
   // The highlight follows the tap in this frame; the new page is drawn in a later one.
