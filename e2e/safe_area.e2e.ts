@@ -124,7 +124,7 @@ test('on Nutrizione a message sits above the add-meal button, and above the guid
   await signIn(page);
   await openMainScreen(page, 'Nutrizione');
   await page.evaluate(() =>
-    window.__localBackend!.failNext('deleteMealLog_v1', { code: 'unavailable', message: 'offline' }),
+    window.__localBackend!.failNext('deleteMealLog_v1', { code: 'internal', message: 'INTERNAL' }),
   );
   await mealCard(page, 'Yogurt greco').getByRole('button', { name: 'Elimina' }).click();
   await page.getByRole('dialog', { name: 'Elimina pasto' }).getByRole('button', { name: 'Elimina' }).click();
