@@ -251,6 +251,33 @@ describe('outbox folding', () => {
     expect(meals.map((d) => d.fields.notes)).toEqual(['Minestrone e pane']);
   });
 
+  it('sends an edit made while an earlier edit of the meal was on its way without that version, so it lands', async () => {
+    const { local, outbox } = await signedInTab();
+    const version = new Date('2025-03-05T07:00:00.000Z');
+    await local.admin.setDoc('mealLogs', 'm1', {
+      patientId: 'anna',
+      type: 'breakfast',
+      notes: 'Caffè',
+      date: version,
+      updatedAt: version,
+    });
+    const startedFrom = { ...writes['meal edit'].request, updatedAt: version.toISOString() };
+    // The first edit is written but its answer is lost: it stays, to be sent again.
+    await local.admin.failNext('upsertMealLog_v1', { code: 'unavailable', message: 'lost', afterRun: true });
+    await outbox.submit('anna', { ...writes['meal edit'], request: startedFrom });
+    await outbox.submit('anna', {
+      ...writes['meal edit'],
+      request: { ...startedFrom, notes: 'Pasta e fagioli' },
+    });
+    await outbox.flush();
+
+    const [meal] = (await local.admin.listDocs('mealLogs')).filter((d) => d.id === 'm1');
+    expect(meal.fields.notes).toBe('Pasta e fagioli');
+    expect(await waitingCount()).toBe(0);
+    const sent = (await local.admin.calls()).map((c) => (c.data as { updatedAt?: string }).updatedAt);
+    expect(sent).toEqual([version.toISOString(), version.toISOString(), undefined]);
+  });
+
   it('sends the waiting entries in the order made; an edit followed by the delete of its meal goes', async () => {
     const { local, outbox } = await signedInTab();
     await local.admin.setOffline(true);

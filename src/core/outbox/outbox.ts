@@ -77,7 +77,10 @@ function fold(
           : write.request;
       return { put: [{ ...last, request, attempted: false, refusal: null }], result: 'kept' };
     }
-    return { put: [entry(uid, write, madeAt, false)], result: 'kept' };
+    // It begins from the patient's own change still on its way, not from the stored version it names, which
+    // that change will replace: sent with the version, it would be refused as changed meanwhile.
+    const { updatedAt: _, ...request } = write.request;
+    return { put: [entry(uid, { ...write, request }, madeAt, false)], result: 'kept' };
   }
   const create = related.find((r) => kindOf(r) === 'mealCreate');
   if (create !== undefined && changeable(create)) {
