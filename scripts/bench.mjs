@@ -7,6 +7,7 @@ import { runnerImport } from 'vite';
 import { answerFirebaseEndpoints } from './bench_firebase_endpoints.mjs';
 import { benchInstalled, cpuSlowdown, workoutToAllDone } from './bench_installed.mjs';
 import { benchMarkdown, markdownBudgetMs } from './bench_markdown.mjs';
+import { benchOutbox } from './bench_outbox.mjs';
 import { benchWorkouts } from './bench_workouts.mjs';
 import { auditLogin, auditPages, chromiumPath, signInDemoPatient } from './lighthouse_audit.mjs';
 import { initialSizes, kb } from './size_check.mjs';
@@ -286,6 +287,15 @@ try {
     workouts.catalogueReadsOnRecompute,
     '0',
     workouts.catalogueReadsOnRecompute === 0,
+  );
+
+  const outbox = await benchOutbox();
+  row(
+    `outbox: ${outbox.entries} waiting entries sent once the network returns, one pass in order (ms, median)`,
+    fixed(outbox.medianMs, 0),
+    'reported',
+    outbox.inOrder ? undefined : false,
+    outbox.inOrder ? undefined : 'not sent in the order made',
   );
 
   const allDone = await demoWorkoutToAllDone();

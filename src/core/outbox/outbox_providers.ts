@@ -9,7 +9,15 @@ import { Logger } from '../../utils/logging';
 import { Outbox } from './outbox';
 
 /** The outbox's storage on the device, for the whole run. */
-export const outboxStoreProvider = provider('outboxStore', () => openOutboxStore(), { keepAlive: true });
+export const outboxStoreProvider = provider(
+  'outboxStore',
+  (ref) => {
+    const store = openOutboxStore();
+    ref.onDispose(() => store.close());
+    return store;
+  },
+  { keepAlive: true },
+);
 
 /**
  * The outbox, for the whole run: it sends again when the network returns and at each return to the

@@ -39,6 +39,8 @@ export interface OutboxStore {
   update<T>(uid: string, decide: (records: OutboxRecord[]) => OutboxChange<T>): Promise<T>;
   /** Called after every change, made in this tab or another. */
   onChange(listener: () => void): () => void;
+  /** Lets go of the database and the tabs' channel. */
+  close(): void;
 }
 
 const storeName = 'entries';
@@ -88,6 +90,11 @@ export function openOutboxStore(name = 'velkor-outbox'): OutboxStore {
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    close() {
+      listeners.clear();
+      channel?.close();
+      void db?.then((database) => database.close());
     },
   };
 }
