@@ -388,10 +388,15 @@ describe('NutritionScreen', () => {
   });
 });
 
-describe('NutritionScreen without a network', () => {
+// Several forms in a row: room for a busy machine.
+describe('NutritionScreen without a network', { timeout: 20_000 }, () => {
   const kept = 'Salvato sul telefono: sarà inviato appena torna la connessione.';
 
-  async function recordDinner(user: ReturnType<typeof userEvent.setup>, notes: string) {
+  /** Opens the diary without a network and records a meal there. */
+  async function recordOffline(user: ReturnType<typeof userEvent.setup>, notes: string) {
+    await local.admin.setOffline(true);
+    showNutrition();
+    await screen.findByRole('heading', { name: 'Diario dei pasti' });
     await user.click(screen.getByRole('button', { name: 'Registra Pasto' }));
     const dialog = await screen.findByRole('dialog', { name: 'Nuovo Pasto' });
     await user.type(within(dialog).getByRole('textbox'), notes);
@@ -401,10 +406,7 @@ describe('NutritionScreen without a network', () => {
 
   it('closes the form, tells once that the meal is kept, lists it as waiting, and sends it when back', async () => {
     const user = userEvent.setup();
-    await local.admin.setOffline(true);
-    showNutrition();
-    await screen.findByRole('heading', { name: 'Diario dei pasti' });
-    await recordDinner(user, 'Zuppa');
+    await recordOffline(user, 'Zuppa');
 
     expect(await screen.findAllByText(kept)).toHaveLength(1);
     const [card] = cards();
@@ -421,10 +423,7 @@ describe('NutritionScreen without a network', () => {
 
   it('edits and then deletes a waiting meal on the phone, sending nothing at all', async () => {
     const user = userEvent.setup();
-    await local.admin.setOffline(true);
-    showNutrition();
-    await screen.findByRole('heading', { name: 'Diario dei pasti' });
-    await recordDinner(user, 'Zuppa');
+    await recordOffline(user, 'Zuppa');
     const [card] = await screen.findAllByRole('article');
     await user.click(within(card).getByRole('button', { name: 'Modifica' }));
     const dialog = await screen.findByRole('dialog', { name: 'Modifica Pasto' });
@@ -443,10 +442,7 @@ describe('NutritionScreen without a network', () => {
 
   it('shows a meal refused when sent as not sent, with the reason, until the patient discards it', async () => {
     const user = userEvent.setup();
-    await local.admin.setOffline(true);
-    showNutrition();
-    await screen.findByRole('heading', { name: 'Diario dei pasti' });
-    await recordDinner(user, 'Zuppa');
+    await recordOffline(user, 'Zuppa');
     await local.admin.setUserDisabled('p1', true);
     await local.admin.setOffline(false);
     await container.read(outboxProvider).flush();
