@@ -2,14 +2,19 @@
 // Usage: npm run bench   (builds both backends, serves both builds on BENCH_PORT and the port after it,
 // runs Lighthouse and Playwright)
 import { execSync, spawn } from 'node:child_process';
-import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
 import { answerFirebaseEndpoints } from './bench_firebase_endpoints.mjs';
-import { benchInstalled, cpuSlowdown, workoutToAllDone } from './bench_installed.mjs';
+import {
+  benchContextOptions,
+  benchInstalled,
+  cpuSlowdown,
+  launch,
+  workoutToAllDone,
+} from './bench_installed.mjs';
 import { benchMarkdown, markdownBudgetMs } from './bench_markdown.mjs';
 import { benchOutbox } from './bench_outbox.mjs';
 import { benchWorkouts } from './bench_workouts.mjs';
-import { auditLogin, auditPages, chromiumPath, signInDemoPatient } from './lighthouse_audit.mjs';
+import { auditLogin, auditPages, signInDemoPatient } from './lighthouse_audit.mjs';
 import { initialSizes, kb } from './size_check.mjs';
 
 const previewPort = Number(process.env.BENCH_PORT ?? 4317);
@@ -320,16 +325,9 @@ try {
 
 /** The demo patient's dashboard at full speed, as the figure was first measured. */
 async function demoWorkoutToAllDone() {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launch();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      timezoneId: 'Europe/Rome',
-      permissions: ['notifications'],
-    });
+    const context = await browser.newContext(benchContextOptions);
     const page = await context.newPage();
     await signInDemoPatient(page, baseUrl);
     return await workoutToAllDone(page, { slowdown: 1 });

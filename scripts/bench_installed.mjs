@@ -27,7 +27,7 @@ export function launch() {
   });
 }
 
-const contextOptions = {
+export const benchContextOptions = {
   viewport: { width: 412, height: 915 },
   timezoneId: 'Europe/Rome',
   locale: 'it-IT',
@@ -274,9 +274,9 @@ export async function benchInstalled(baseUrl, { runs = 7, multiples = [1, 10, 30
   const browser = await launch();
   const floors = await serveFloors();
   try {
-    const app = await browser.newContext(contextOptions);
+    const app = await browser.newContext(benchContextOptions);
     await noteContent(app, dashboardShown);
-    const floorContext = await browser.newContext(contextOptions);
+    const floorContext = await browser.newContext(benchContextOptions);
     await noteContent(
       floorContext,
       String(() => document.body.textContent.includes('Velkor')),
@@ -298,7 +298,7 @@ export async function benchInstalled(baseUrl, { runs = 7, multiples = [1, 10, 30
 
     const curve = [];
     for (const multiple of multiples) {
-      const context = await browser.newContext(contextOptions);
+      const context = await browser.newContext(benchContextOptions);
       await noteContent(context, dashboardShown);
       const size = { logs: history1x.logs * multiple, meals: history1x.meals * multiple };
       const page = await installWithHistory(context, baseUrl, size);
