@@ -68,3 +68,32 @@ test('a workout and a meal made offline at 23:50 reach the server the next morni
   await expect(page.getByRole('article', { name: 'Forza funzionale' })).toBeVisible();
   await expect(page.getByText(waiting)).toHaveCount(0);
 });
+
+test('a meal kept in one tab is sent once when the network returns, with both tabs open', async ({
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const first = await context.newPage();
+  await signInDemoPatient(first);
+  const second = await context.newPage();
+  await second.goto('/');
+  await openMainScreen(first, 'Nutrizione');
+  await openMainScreen(second, 'Nutrizione');
+  await setOffline(first, true);
+
+  await recordMeal(first, { notes: 'Pane e olio in due schede' });
+  await expect(messageBar(first)).toHaveText(kept);
+  // The other tab lists it as waiting too: the outbox is the browser's, per account.
+  await expect(mealCard(second, 'Pane e olio in due schede').getByText(waiting)).toBeVisible();
+
+  // Both tabs hear the network return; one sends, under the lock, and the other finds nothing left.
+  await setOffline(first, false);
+  await expect
+    .poll(async () =>
+      (await docs(first, 'mealLogs')).filter((d) => d.fields.notes === 'Pane e olio in due schede'),
+    )
+    .toHaveLength(1);
+  await expect(mealCard(first, 'Pane e olio in due schede').getByText(waiting)).toHaveCount(0);
+  await expect(mealCard(second, 'Pane e olio in due schede').getByText(waiting)).toHaveCount(0);
+  expect(await callsOf(first, 'upsertMealLog_v1')).toHaveLength(1);
+});

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { outboxProvider } from '../../core/outbox/outbox_providers';
+import { outboxProvider, outboxStoreProvider } from '../../core/outbox/outbox_providers';
 import { DateTime } from '../../framework/records';
 import type { Backend } from '../../platform/backend/port';
 import { deferred } from '../../test/deferred';
@@ -298,6 +298,32 @@ describe('finishing a workout without a network', () => {
     const done = await screen.findByRole('article', { name: 'Forza' });
     expect(within(done).getByText('Hai completato questo allenamento. Ottimo lavoro!')).toBeTruthy();
     expect(await app.local.admin.listDocs('workoutLogs')).toHaveLength(1);
+  });
+});
+
+describe('a completion refused when sent', () => {
+  beforeEach(async () => {
+    await start();
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }] });
+  });
+
+  it('is not counted as done: the plan shows the reason and can be done again once discarded', async () => {
+    await app.local.admin.setOffline(true);
+    await app.container.read(workoutServiceProvider).logWorkoutCompletion('a', null);
+    await app.local.admin.deleteDoc('workoutPlans', 'a');
+    await app.local.admin.setOffline(false);
+    await app.container.read(outboxProvider).flush();
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }] });
+
+    app.show('/exercise');
+    const card = await screen.findByRole('article', { name: 'Forza' });
+    expect(
+      await within(card).findByText('Non inviato: Quello a cui si riferisce non esiste più.'),
+    ).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Inizia Allenamento' })).toBeTruthy();
+    await user.click(within(card).getByRole('button', { name: 'Scarta' }));
+    await waitFor(() => expect(screen.queryByText(/^Non inviato/)).toBeNull());
+    expect(await app.container.read(outboxStoreProvider).list('u1')).toEqual([]);
   });
 });
 
