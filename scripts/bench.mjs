@@ -13,6 +13,7 @@ import {
 } from './bench_installed.mjs';
 import { benchMarkdown, markdownBudgetMs } from './bench_markdown.mjs';
 import { benchOutbox } from './bench_outbox.mjs';
+import { benchWeek } from './bench_week.mjs';
 import { benchWorkouts } from './bench_workouts.mjs';
 import { auditLogin, auditPages, signInDemoPatient } from './lighthouse_audit.mjs';
 import { initialSizes, kb } from './size_check.mjs';
@@ -301,6 +302,14 @@ try {
     'reported',
     outbox.inOrder ? undefined : false,
     outbox.inOrder ? undefined : 'not sent in the order made',
+  );
+
+  const week = await benchWeek();
+  row(
+    'the week, 200 plans, 10× history (1,000 logs, 2,500 meals): median (ms)',
+    fixed(week.medianMs, 2),
+    '≤ 5',
+    week.medianMs <= 5,
   );
 
   const allDone = await demoWorkoutToAllDone();

@@ -1,0 +1,20 @@
+// Prints the week strip's figure: the median recomputation of the week at 10× a real history.
+// Usage: TZ=Europe/Rome node scripts/bench_week.mjs
+import { runnerImport } from 'vite';
+
+export async function benchWeek() {
+  const { module } = await runnerImport('/scripts/bench_week.ts', { logLevel: 'error' });
+  return module.runWeekBench();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const result = await benchWeek();
+  console.table([
+    {
+      figure: 'the week, 200 plans, 10× history (1,000 logs, 2,500 meals): median (ms)',
+      value: result.medianMs.toFixed(2),
+      budget: '≤ 5',
+      met: result.medianMs <= 5,
+    },
+  ]);
+}
