@@ -12,6 +12,11 @@ function request(data: unknown, uid?: string) {
   >[0];
 }
 
+/** The accounts the wrapper asks about: these are disabled, any other is not. */
+function environment(store: MemoryStore, disabled: readonly string[] = []) {
+  return { store: () => store, isDisabled: async (uid: string) => disabled.includes(uid) };
+}
+
 describe('callable', () => {
   it('runs the handler with the caller from the sign-in and answers its result', async () => {
     const store = new MemoryStore().seed('mealLogs', 'm1', {
@@ -20,7 +25,7 @@ describe('callable', () => {
       notes: '',
       date: new Instant(0),
     });
-    const fn = callable(callableHandlers.deleteMealLog_v1, () => store);
+    const fn = callable(callableHandlers.deleteMealLog_v1, environment(store));
     expect(await fn.run(request({ id: 'm1' }, 'u1'))).toEqual({ id: 'm1' });
     expect(store.dump()).toEqual({});
   });
@@ -32,7 +37,7 @@ describe('callable', () => {
     ['invalid-argument', { id: 3 }, 'u1'],
   ])('turns a refusal into HttpsError %s with its message', async (code, data, uid) => {
     const store = new MemoryStore().seed('mealLogs', 'm1', { patientId: 'u1' });
-    const error = await callable(callableHandlers.deleteMealLog_v1, () => store)
+    const error = await callable(callableHandlers.deleteMealLog_v1, environment(store))
       .run(request(data, uid))
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpsError);
@@ -41,11 +46,50 @@ describe('callable', () => {
     expect(Object.keys(store.dump())).toEqual(['mealLogs/m1']);
   });
 
+  it.each([
+    ['a meal deletion', callableHandlers.deleteMealLog_v1, { id: 'm1' }],
+    [
+      'a sign-up request',
+      callableHandlers.requestSignUp_v1,
+      { name: 'A', surname: 'B', email: 'a@b.it', subjectId: 'S' },
+    ],
+  ])(
+    'refuses %s by a disabled account as permission-denied, as the local backend does',
+    async (_, handler, data) => {
+      const store = new MemoryStore().seed('mealLogs', 'm1', { patientId: 'u1' });
+      const before = store.dump();
+      const error = await callable(handler, environment(store, ['u1']))
+        .run(request(data, 'u1'))
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpsError);
+      expect(error).toMatchObject({
+        code: 'permission-denied',
+        message: 'The user account has been disabled by an administrator.',
+      });
+      expect(store.dump()).toEqual(before);
+    },
+  );
+
+  it('asks about the caller only: a signed-out sign-up request is filed', async () => {
+    const store = new MemoryStore();
+    const asked: string[] = [];
+    const fn = callable(callableHandlers.requestSignUp_v1, {
+      store: () => store,
+      isDisabled: async (uid) => {
+        asked.push(uid);
+        return true;
+      },
+    });
+    await fn.run(request({ name: 'A', surname: 'B', email: 'a@b.it', subjectId: 'S' }));
+    expect(asked).toEqual([]);
+    expect(Object.keys(store.dump())).toHaveLength(1);
+  });
+
   it('passes other failures on untouched, so the runtime logs them and answers internal', async () => {
     const broken = new MemoryStore();
     const failure = new Error('store down');
     broken.add = () => Promise.reject(failure);
-    const fn = callable(callableHandlers.requestSignUp_v1, () => broken);
+    const fn = callable(callableHandlers.requestSignUp_v1, environment(broken));
     const error = await fn
       .run(request({ name: 'A', surname: 'B', email: 'a@b.it', subjectId: 'S' }))
       .catch((e: unknown) => e);

@@ -13,9 +13,17 @@ export const limits = {
   shortText: 200,
   email: 254,
   notes: 5000,
+  /** A day's workout log, whose notes grow by those of each repeated completion. */
+  loggedNotes: 50_000,
   documentId: 1500,
   fcmToken: 4096,
 } as const;
+
+/**
+ * A sign-up address, checked alike by the form and the handler: ASCII \w (no `u`/`i` flags), matched
+ * against the whole text; a final label of 2 to 63 characters, as today's domains (.online, .email) need.
+ */
+export const emailPattern = /^[\w.+-]+@([\w-]+\.)+[\w-]{2,63}$/;
 
 /** The kinds of meal the handler stores, in the order the meal form lists them. */
 export const mealTypes = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
@@ -47,6 +55,8 @@ export const callables = {
     date: text(64),
     notes: { kind: 'text', max: limits.notes, empty: true, optional: true },
     timeZone: { kind: 'timeZone', optional: true },
+    // The date key of the day the workout was opened for: `date`'s day or the day before.
+    day: { kind: 'text', max: 10, optional: true },
   },
   upsertMealLog_v1: {
     id: { kind: 'documentId', optional: true },
@@ -85,5 +95,10 @@ export type RequestOf<N extends CallableName> = {
   -readonly [K in OptionalKeys<N>]?: ValueOf<Rules<N>[K]> | null;
 };
 
-/** Every callable answers with the id of the document it wrote (or, for a delete, removed). */
-export type AnswerOf<_N extends CallableName> = { id: string };
+/**
+ * Every callable answers with the id of the document it wrote (or, for a delete, removed); a workout
+ * completion also says whether its log is new (false: that day's log was there, the notes were added).
+ */
+export type AnswerOf<N extends CallableName> = N extends 'logWorkout_v1'
+  ? { id: string; created: boolean }
+  : { id: string };

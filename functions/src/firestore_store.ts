@@ -52,6 +52,23 @@ export class FirestoreStore implements HandlerStore {
     }
   }
 
+  async transact(
+    collection: string,
+    id: string,
+    change: (current: StoredFields | undefined) => StoredFields | undefined,
+  ): Promise<void> {
+    const ref = this.db.collection(collection).doc(id);
+    await this.db.runTransaction(async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      const current = snapshot.exists ? (fromFirestore(snapshot.data()) as StoredFields) : undefined;
+      const written = change(current);
+      if (written === undefined) return;
+      const data = toFirestore(written) as DocumentData;
+      if (current === undefined) transaction.create(ref, data);
+      else transaction.update(ref, data);
+    });
+  }
+
   async delete(collection: string, id: string): Promise<void> {
     await this.db.collection(collection).doc(id).delete();
   }

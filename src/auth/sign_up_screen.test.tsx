@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { emailCases } from '../../functions/src/handlers/testing/email_cases';
 import { createNavigatorKey } from '../framework/navigation';
 import type { ProviderContainer } from '../framework/providers';
 import type { LocalBackendHandle } from '../platform/backend/local';
@@ -8,7 +9,6 @@ import { renderApp } from '../test/app_harness';
 import { deferred } from '../test/deferred';
 import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs } from '../utils/logging';
-import { emailPattern } from './sign_up_screen';
 
 let fixture: LocalBackendFixture;
 let local: LocalBackendHandle;
@@ -47,28 +47,6 @@ const good = {
   'Codice Soggetto': 'ab-12',
 };
 
-describe('emailPattern', () => {
-  it.each(['anna.rossi+pre@example.it', 'Anna.Rossi@Example.COM', 'x_y-z@sub.domain-1.info', 'a@b.co'])(
-    'accepts %s',
-    (email) => {
-      expect(emailPattern.test(email)).toBe(true);
-    },
-  );
-
-  it.each([
-    'anna@example.museum',
-    'anna@localhost',
-    'anna rossi@example.it',
-    'anna@example.i',
-    'annà@example.it',
-    'anna@example.it\n',
-    ' anna@example.it',
-    'anna@@example.it',
-  ])('rejects %j', (email) => {
-    expect(emailPattern.test(email)).toBe(false);
-  });
-});
-
 describe('SignUpScreen', () => {
   it('shows every field message and sends nothing when the form is empty', async () => {
     const user = showSignUp();
@@ -84,13 +62,23 @@ describe('SignUpScreen', () => {
     expect(await requests()).toEqual([]);
   });
 
-  it('rejects an address that fails the pattern', async () => {
-    const user = showSignUp();
-    await fill(user, { ...good, Email: 'anna@example.museum' });
-    await user.click(screen.getByRole('button', { name: 'Invia' }));
-    expect(screen.getByText("Inserisci un'email valida")).toBeTruthy();
-    expect(await requests()).toEqual([]);
-  });
+  // A one-line field cannot hold a line break.
+  it.each(emailCases.filter(([email]) => !email.includes('\n')))(
+    'takes the address %j as the handler does: %s',
+    async (email, accepted) => {
+      const user = showSignUp();
+      await fill(user, { ...good, Email: 'x' });
+      fireEvent.change(field('Email'), { target: { value: email } });
+      await user.click(screen.getByRole('button', { name: 'Invia' }));
+      if (accepted) {
+        expect(await screen.findByRole('heading', { name: 'Grazie!' })).toBeTruthy();
+        expect((await requests()).map((r) => r.data)).toMatchObject([{ email }]);
+      } else {
+        expect(screen.getByText("Inserisci un'email valida")).toBeTruthy();
+        expect(await requests()).toEqual([]);
+      }
+    },
+  );
 
   it('shows the subject code in capitals as it is typed, with the cursor kept', async () => {
     const user = showSignUp();

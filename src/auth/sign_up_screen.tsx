@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { type FormEvent, useState } from 'react';
-import { limits } from '../../functions/src/contract.js';
+import { emailPattern, limits } from '../../functions/src/contract.js';
 import { LimitedTextField } from '../common_widgets/limited_text_field';
 import { TopBar } from '../common_widgets/top_bar';
 import { pageRoute, useNavigator, useStillShown } from '../framework/navigation';
@@ -13,9 +13,6 @@ import { signUpServiceProvider } from './sign_up_service';
 import { ThankYouScreen } from './thank_you_screen';
 
 const _logger = new Logger('SignUpScreen');
-
-/** Without the `u` flag `\w` is ASCII letters, digits and underscore only. */
-export const emailPattern = /^[\w\-.+]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 /** A red that keeps the message bar's text readable in both themes. */
 const _red = (theme: Theme) => (theme.palette.mode === 'dark' ? '#EF5350' : '#D32F2F');

@@ -9,6 +9,7 @@ import { upsertMealLog_v1 } from './upsert_meal_log.js';
 export type { CallableName } from '../contract.js';
 export { defaultTimeZone } from './log_workout.js';
 export * from './types.js';
+export { disabledAccountMessage, refuseDisabled } from './validation.js';
 export { deleteMealLog_v1, logWorkout_v1, registerFCMToken_v1, requestSignUp_v1, upsertMealLog_v1 };
 
 /** Every callable of the contract by its deployed name. */

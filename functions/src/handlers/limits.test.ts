@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { limits } from '../contract.js';
 import { callableHandlers } from './index.js';
 import { MemoryStore } from './testing/memory_store.js';
-import { studyYearCases } from './testing/study_years.js';
+import { endOfStudyYears, studyYearCases } from './testing/study_years.js';
 import { type Caller, type Handler, Instant } from './types.js';
 
 const me: Caller = { uid: 'u1' };
@@ -13,9 +13,14 @@ const workout = { workoutPlanId: 'p1', date: '2025-03-05T18:00:00.000' };
 const newMeal = { type: 'lunch', notes: '', date: '2025-03-04T11:30:05.123Z' };
 
 function store(mealId = 'm1'): MemoryStore {
-  return new MemoryStore()
-    .seed('mealLogs', mealId, meal)
-    .seed('workoutPlans', 'p1', { patientId: 'u1', name: 'Forza', exercises: [] });
+  return new MemoryStore().seed('mealLogs', mealId, meal).seed('workoutPlans', 'p1', {
+    patientId: 'u1',
+    name: 'Forza',
+    exercises: [],
+    daysAssigned: ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'],
+    fromDate: '2025-01-01',
+    toDate: '2025-12-31',
+  });
 }
 
 describe('document ids and tokens count UTF-8 bytes', () => {
@@ -84,11 +89,13 @@ describe('texts over the limits are refused by every handler', () => {
 
 describe('dates outside the study years', () => {
   it.each(studyYearCases)('meal in year %s accepted: %s', async (year, accepted) => {
-    const call = callableHandlers.upsertMealLog_v1(store(), me, {
+    const s = store();
+    s.clock = endOfStudyYears;
+    const call = callableHandlers.upsertMealLog_v1(s, me, {
       ...newMeal,
       date: `${year}-06-01T10:00:00.000Z`,
     });
     if (accepted) await expect(call).resolves.toHaveProperty('id');
-    else await expect(call).rejects.toMatchObject({ code: 'invalid-argument' });
+    else await expect(call).rejects.toMatchObject({ code: 'out-of-range' });
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { requestSignUp_v1 } from './request_sign_up.js';
+import { emailCases } from './testing/email_cases.js';
 import { MemoryStore } from './testing/memory_store.js';
 import { HandlerError } from './types.js';
 
@@ -38,10 +39,6 @@ describe('requestSignUp_v1', () => {
     ['subjectId empty', { ...valid, subjectId: '' }],
     ['subjectId over the limit', { ...valid, subjectId: 'A'.repeat(201) }],
     ['email empty', { ...valid, email: '' }],
-    ['email without a dot after the at sign', { ...valid, email: 'maria@localhost' }],
-    ['email with a five-letter top label', { ...valid, email: 'maria@example.abcde' }],
-    ['email with non-ASCII letters', { ...valid, email: 'maría@example.it' }],
-    ['email with a trailing newline', { ...valid, email: 'maria@example.it\n' }],
     ['email over 254 characters', { ...valid, email: `${'a'.repeat(250)}@x.it` }],
   ])('rejects %s with invalid-argument and writes nothing', async (_, data) => {
     const store = new MemoryStore();
@@ -49,6 +46,14 @@ describe('requestSignUp_v1', () => {
     expect(error).toBeInstanceOf(HandlerError);
     expect(error).toMatchObject({ code: 'invalid-argument' });
     expect(store.dump()).toEqual({});
+  });
+
+  it.each(emailCases)('takes the address %j: %s', async (email, accepted) => {
+    const store = new MemoryStore();
+    const call = requestSignUp_v1(store, null, { ...valid, email });
+    if (accepted) await expect(call).resolves.toHaveProperty('id');
+    else await expect(call).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(Object.keys(store.dump())).toHaveLength(accepted ? 1 : 0);
   });
 
   it('files two requests when sent twice', async () => {

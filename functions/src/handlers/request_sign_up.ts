@@ -1,10 +1,7 @@
 import { collections } from './collections.js';
 import type { Handler } from './types.js';
 import { HandlerError } from './types.js';
-import { requireRequest } from './validation.js';
-
-// ASCII \w (no `u`/`i` flags), matched against the whole text.
-const emailPattern = /^[\w.+-]+@([\w-]+\.)+[\w-]{2,4}$/;
+import { emailPattern, requireRequest } from './validation.js';
 
 /** Files a sign-up request; the account itself is created by staff outside the app. Needs no sign-in. */
 export const requestSignUp_v1: Handler = async (store, _caller, data) => {

@@ -62,6 +62,16 @@ export interface HandlerStore {
   set(collection: string, id: string, fields: StoredFields): Promise<void>;
   /** Overwrites the given top-level fields of an existing document; false when it does not exist (nothing written). */
   update(collection: string, id: string, fields: StoredFields): Promise<boolean>;
+  /**
+   * Reads the document and writes what `change` makes of it, with no other write in between: the whole
+   * document when it is absent, else the top-level fields answered; undefined writes nothing. `change` may
+   * run more than once (a store retries on contention) and must depend only on what it is given.
+   */
+  transact(
+    collection: string,
+    id: string,
+    change: (current: StoredFields | undefined) => StoredFields | undefined,
+  ): Promise<void>;
   /** Removes the document; removing an absent document is not an error. */
   delete(collection: string, id: string): Promise<void>;
   /** The server's current time. */
@@ -74,7 +84,13 @@ export interface Caller {
 }
 
 export type HandlerErrorCode =
-  'invalid-argument' | 'unauthenticated' | 'permission-denied' | 'not-found' | 'failed-precondition';
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'failed-precondition'
+  | 'out-of-range'
+  | 'resource-exhausted';
 
 /** A refusal the callable reports to the client with this code and message. */
 export class HandlerError extends Error {
@@ -93,7 +109,7 @@ export interface HandlerOptions {
 }
 
 /** The plain-data result every handler returns to the client. */
-export type HandlerResult = { [key: string]: string | null };
+export type HandlerResult = { [key: string]: string | boolean | null };
 
 export type Handler = (
   store: HandlerStore,

@@ -1,5 +1,6 @@
 import { collections } from './collections.js';
 import { parseUtcDateTime } from './date_time_text.js';
+import { requireRecordDate } from './record_dates.js';
 import type { Handler, StoredValue } from './types.js';
 import { HandlerError, Instant } from './types.js';
 import { requireCaller, requireOwned, requireRequest } from './validation.js';
@@ -23,24 +24,24 @@ export const upsertMealLog_v1: Handler = async (store, caller, data) => {
   if (newId !== undefined && newId !== null && id !== undefined && id !== null) {
     throw new HandlerError('invalid-argument', '"newId" names a new meal and cannot come with "id".');
   }
-  const date = parseUtcDateTime(dateText);
-  if (date === undefined) {
-    throw new HandlerError(
-      'invalid-argument',
-      '"date" must be a UTC date-time such as 2025-03-04T11:30:05.123Z, in the years 2000 to 2100.',
-    );
-  }
-
-  const startedFrom =
+  const startedFromReading =
     startedFromText === undefined || startedFromText === null ? undefined : parseUtcDateTime(startedFromText);
-  if (startedFrom === undefined && startedFromText !== undefined && startedFromText !== null) {
+  if (typeof startedFromReading === 'string') {
     throw new HandlerError(
       'invalid-argument',
       '"updatedAt" must be a UTC date-time such as 2025-03-04T11:30:05.123Z.',
     );
   }
+  const startedFrom = startedFromReading;
 
   const now = store.now();
+  const date = requireRecordDate(
+    parseUtcDateTime(dateText),
+    now,
+    'date',
+    'a UTC date-time such as 2025-03-04T11:30:05.123Z',
+  );
+
   if (id === undefined || id === null) {
     const fields = { patientId: patient.uid, ...sent, date, createdAt: now, updatedAt: now };
     if (newId === undefined || newId === null) return { id: await store.add(collections.mealLogs, fields) };

@@ -1,7 +1,14 @@
 import { type CallableName, callables, type FieldRule, limits, type RequestOf } from '../contract.js';
 import { type Caller, HandlerError } from './types.js';
 
-export { limits };
+export { emailPattern, limits } from '../contract.js';
+
+export const disabledAccountMessage = 'The user account has been disabled by an administrator.';
+
+/** A disabled account makes no call, whatever the callable. */
+export function refuseDisabled(disabled: boolean): void {
+  if (disabled) throw new HandlerError('permission-denied', disabledAccountMessage);
+}
 
 export function requireCaller(caller: Caller | null): Caller {
   if (caller === null || typeof caller.uid !== 'string' || caller.uid.length === 0) {

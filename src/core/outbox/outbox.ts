@@ -63,7 +63,12 @@ function fold(
       (r) =>
         kindOf(r) === 'completion' && r.clientId === write.clientId && completionDay(r) === day && !r.refusal,
     );
-    return { result: waiting ? 'kept' : null };
+    if (!waiting) return { result: null };
+    // The server adds a repeat's notes to that day's log: kept to be sent after the waiting one.
+    const notes = write.request.notes;
+    if (typeof notes === 'string' && notes !== '')
+      return { put: [entry(uid, write, madeAt, false)], result: 'kept' };
+    return { result: 'kept' };
   }
   if (kind !== 'mealEdit' && kind !== 'mealDelete') return { result: null };
   const related = records.filter((r) => mealIdOf(r) === write.clientId);
@@ -109,9 +114,14 @@ export class Outbox {
 
   /**
    * Sends the write now when it can; keeps it when the device has no network, when the call gets no
-   * answer, or when it touches a waiting entry. A refusal by the server is thrown as it came.
+   * answer, or when it touches a waiting entry. A refusal by the server is thrown as it came. A write sent
+   * now hands the server's answer to `answered`.
    */
-  async submit(uid: string, write: OutboxWrite): Promise<WriteOutcome> {
+  async submit(
+    uid: string,
+    write: OutboxWrite,
+    answered: (answer: unknown) => void = () => {},
+  ): Promise<WriteOutcome> {
     const { store } = this.deps;
     const madeAt = this.deps.now();
     const folded = await store.update(uid, (records) => fold(records, uid, write, madeAt));
@@ -123,8 +133,9 @@ export class Outbox {
       await this.keep(uid, write, madeAt, false);
       return 'kept';
     }
+    let answer: unknown;
     try {
-      await this.deps.call(write.callable, write.request);
+      answer = await this.deps.call(write.callable, write.request);
     } catch (error) {
       if (!isNetworkFailure(error)) throw error;
       // The server may have written it: only resent as it is.
@@ -132,6 +143,7 @@ export class Outbox {
       this.retryLater();
       return 'kept';
     }
+    answered(answer);
     void this.flush();
     return 'sent';
   }

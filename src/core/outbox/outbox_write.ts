@@ -27,7 +27,8 @@ export function mealIdOf(
   return kind === 'mealCreate' || kind === 'mealEdit' || kind === 'mealDelete' ? record.clientId : undefined;
 }
 
-/** The day key (YYYY-MM-DD) of a completion: the local date of the press, as sent. */
+/** The day key (YYYY-MM-DD) a completion counts for: the day sent with it, else the local date of the press. */
 export function completionDay(record: Pick<OutboxRecord, 'request'>): string {
-  return String(record.request.date).slice(0, 10);
+  const { day, date } = record.request;
+  return typeof day === 'string' ? day : String(date).slice(0, 10);
 }

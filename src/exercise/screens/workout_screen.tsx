@@ -176,9 +176,9 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
     setLogging(true);
     let outcome: WriteOutcome;
     try {
-      outcome = await container
+      ({ outcome } = await container
         .read(workoutServiceProvider)
-        .logWorkoutCompletion(workout.plan.id, answer?.notes ?? null);
+        .logWorkoutCompletion(workout.plan.id, answer?.notes ?? null));
     } catch {
       // The service has logged the failure; the patient stays here and the notes wait for the next try.
       if (!stillShown()) return;

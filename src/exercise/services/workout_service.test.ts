@@ -540,13 +540,19 @@ describe('the patient the lists belong to', () => {
 
 describe('WorkoutService.logWorkoutCompletion', () => {
   const zoneLess = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+  const daily = () =>
+    plan({
+      fromDate: '2000-01-01',
+      toDate: '2999-12-31',
+      daysAssigned: ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'],
+    });
 
   it.each([
     ['skipped notes', null, undefined],
     ['blank notes trimmed to nothing', '', ''],
     ['notes', 'Fatica 6/10', 'Fatica 6/10'],
   ])('sends the plan, the local time and %s', async (_case, notes, sent) => {
-    await given({ workoutPlans: { p1: plan() } });
+    await given({ workoutPlans: { p1: daily() } });
     const before = DateTime.now();
     await container.read(workoutServiceProvider).logWorkoutCompletion('p1', notes);
     const [call] = await local.admin.calls();
@@ -554,9 +560,10 @@ describe('WorkoutService.logWorkoutCompletion', () => {
     expect(call.name).toBe('logWorkout_v1');
     expect(Object.keys(data)).toEqual(
       sent === undefined
-        ? ['workoutPlanId', 'date', 'timeZone']
-        : ['workoutPlanId', 'date', 'notes', 'timeZone'],
+        ? ['workoutPlanId', 'date', 'timeZone', 'day']
+        : ['workoutPlanId', 'date', 'notes', 'timeZone', 'day'],
     );
+    expect(data.day).toBe(data.date.slice(0, 10));
     expect(data.workoutPlanId).toBe('p1');
     expect(data.notes).toBe(sent);
     expect(data.date).toMatch(zoneLess);
@@ -567,7 +574,7 @@ describe('WorkoutService.logWorkoutCompletion', () => {
   it.each(['America/New_York', 'Asia/Tokyo'])(
     'on a device in %s sends that zone and the local time there',
     async (zone) => {
-      await given({ workoutPlans: { p1: plan() } });
+      await given({ workoutPlans: { p1: daily() } });
       const previous = process.env.TZ;
       process.env.TZ = zone;
       try {
@@ -586,8 +593,27 @@ describe('WorkoutService.logWorkoutCompletion', () => {
     },
   );
 
+  it('answers whether the log is new, and sends the day it is given', async () => {
+    await given({ workoutPlans: { p1: daily() } });
+    const service = container.read(workoutServiceProvider);
+    const now = new Date();
+    const today = localDateKey(now);
+    const yesterday = localDateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
+    expect(await service.logWorkoutCompletion('p1', 'primo')).toEqual({ created: true });
+    expect(await service.logWorkoutCompletion('p1', 'secondo', today)).toEqual({ created: false });
+    const answer = service.logWorkoutCompletion('p1', null, yesterday);
+    await expect(answer).resolves.toEqual({ created: true });
+    const days = (await local.admin.calls()).map((c) => (c.data as { day: string }).day);
+    expect(days).toEqual([today, today, yesterday]);
+    const logs = await local.admin.listDocs('workoutLogs');
+    expect(logs.map((l) => [l.id, l.fields.notes])).toEqual([
+      [`u1_p1_${yesterday}`, undefined],
+      [`u1_p1_${today}`, 'primo\n\nsecondo'],
+    ]);
+  });
+
   it('logs a failure with the plan and passes it on, without trying again', async () => {
-    await given({ workoutPlans: { p1: plan() } });
+    await given({ workoutPlans: { p1: daily() } });
     await local.admin.failNext('logWorkout_v1', { code: 'internal', message: 'INTERNAL' });
     await expect(
       container.read(workoutServiceProvider).logWorkoutCompletion('p1', 'x'),

@@ -51,6 +51,17 @@ export class MemoryStore implements HandlerStore {
     return true;
   }
 
+  async transact(
+    collection: string,
+    id: string,
+    change: (current: StoredFields | undefined) => StoredFields | undefined,
+  ): Promise<void> {
+    const docs = this.collection(collection);
+    const current = docs.get(id);
+    const written = change(current === undefined ? undefined : { ...current });
+    if (written !== undefined) docs.set(id, { ...current, ...written });
+  }
+
   async delete(collection: string, id: string): Promise<void> {
     this.collections.get(collection)?.delete(id);
   }

@@ -12,8 +12,12 @@ import { connectFirebaseBackend } from './index';
 // The server's own callable wrappers, served over HTTP the way the Functions emulator would serve them,
 // so the client's region, protocol and error codes are checked end to end (no sign-in: no Auth here).
 let store: MemoryStore;
+const noAccounts = () => Promise.reject(new Error('No accounts: these calls carry no sign-in'));
 const served = Object.fromEntries(
-  Object.entries(callableHandlers).map(([name, handler]) => [name, callable(handler, () => store)]),
+  Object.entries(callableHandlers).map(([name, handler]) => [
+    name,
+    callable(handler, { store: () => store, isDisabled: noAccounts }),
+  ]),
 );
 const paths: string[] = [];
 /** A network fault for the next requests: the connection drops before the handler runs, or after it wrote. */

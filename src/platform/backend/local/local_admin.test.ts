@@ -3,6 +3,15 @@ import { FunctionsError, type RemoteMessage, Timestamp } from '../port';
 import { createLocalBackend, type LocalBackendHandle, MemoryPersistence } from '.';
 import type { NotificationApi } from './local_backend';
 
+/** Anna's plan, active every day of 2025. */
+const dailyPlan = {
+  patientId: 'anna',
+  name: 'Piano',
+  daysAssigned: ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'],
+  fromDate: '2025-01-01',
+  toDate: '2025-12-31',
+};
+
 let local: LocalBackendHandle;
 const handles: LocalBackendHandle[] = [];
 async function open(options: Parameters<typeof createLocalBackend>[0] = {}) {
@@ -180,14 +189,17 @@ describe('callables', () => {
   );
 
   it('keeps one workout log of two overlapping completions of a plan on one day', async () => {
-    await local.admin.setDoc('workoutPlans', 'p1', { patientId: 'anna', name: 'Piano' });
+    await local.admin.setDoc('workoutPlans', 'p1', dailyPlan);
     const complete = (date: string) =>
       local.backend.functions.call('logWorkout_v1', { workoutPlanId: 'p1', date });
     const [first, second] = await Promise.all([
       complete('2025-03-05T18:00:00.000'),
       complete('2025-03-05T18:00:02.000'),
     ]);
-    expect(second).toEqual(first);
+    expect([first, second]).toEqual([
+      { id: 'anna_p1_2025-03-05', created: true },
+      { id: 'anna_p1_2025-03-05', created: false },
+    ]);
     expect(await local.admin.listDocs('workoutLogs')).toHaveLength(1);
   });
 
@@ -196,7 +208,7 @@ describe('callables', () => {
     ['Asia/Tokyo', Date.UTC(2025, 2, 5, 14, 30)],
   ])('reads the workout time in the zone %s sent with it, over the device zone', async (zone, utcMillis) => {
     const device = await signedIn({ timeZone: () => 'Europe/Rome' });
-    await device.admin.setDoc('workoutPlans', 'p1', { patientId: 'anna', name: 'Piano' });
+    await device.admin.setDoc('workoutPlans', 'p1', dailyPlan);
     await device.backend.functions.call('logWorkout_v1', {
       workoutPlanId: 'p1',
       date: '2025-03-05T23:30:00.000',
@@ -211,7 +223,7 @@ describe('callables', () => {
     ['America/New_York', Date.UTC(2025, 2, 6, 4, 30)],
   ])('reads the workout time in the device zone %s', async (zone, utcMillis) => {
     const device = await signedIn({ timeZone: () => zone });
-    await device.admin.setDoc('workoutPlans', 'p1', { patientId: 'anna', name: 'Piano' });
+    await device.admin.setDoc('workoutPlans', 'p1', dailyPlan);
     await device.backend.functions.call('logWorkout_v1', {
       workoutPlanId: 'p1',
       date: '2025-03-05T23:30:00.000',

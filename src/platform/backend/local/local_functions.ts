@@ -5,6 +5,7 @@ import {
   HandlerError,
   type HandlerStore,
   Instant,
+  refuseDisabled,
   type StoredFields,
 } from '../../../../functions/src/handlers/index.js';
 import { type FieldMap, FunctionsError, type FunctionsPort, Timestamp } from '../port';
@@ -63,6 +64,19 @@ class LocalHandlerStore implements HandlerStore {
     return true;
   }
 
+  async transact(
+    collection: string,
+    id: string,
+    change: (current: StoredFields | undefined) => StoredFields | undefined,
+  ): Promise<void> {
+    // No await between the read and the write: nothing else runs in between.
+    const current = this.server.peekDoc(collection, id);
+    const written = change(current === undefined ? undefined : toStoredFields(current));
+    if (written !== undefined) {
+      await this.server.putDoc(collection, id, { ...current, ...fromStoredFields(written) });
+    }
+  }
+
   async delete(collection: string, id: string): Promise<void> {
     await this.server.putDoc(collection, id, undefined);
   }
@@ -88,14 +102,17 @@ export function createLocalFunctions(
 ): FunctionsPort {
   const store = new LocalHandlerStore(server);
   return {
-    call: (name: string, data: unknown) => server.exclusive(() => run(name, data)),
+    // The caller is the account signed in when the call is made, not when the backend gets to it.
+    call: (name: string, data: unknown) => {
+      const uid = server.currentUid();
+      return server.exclusive(() => run(name, data, uid));
+    },
   };
 
-  async function run(name: string, data: unknown): Promise<unknown> {
+  async function run(name: string, data: unknown, uid: string | null): Promise<unknown> {
     // The server never hears of a call made without a network.
     if (server.network.isOffline())
       throw new FunctionsError('unavailable', 'The server could not be reached.');
-    const uid = server.currentUid();
     const payload = overTheWire(data);
     await server.recorders.recordCall({ name, data: payload, uid });
     const planted = await server.failures.take(name);
@@ -109,14 +126,13 @@ export function createLocalFunctions(
     // Own entries only: `toString` or `__proto__` are no callables.
     const handler = handlers.get(name);
     if (handler === undefined) throw new FunctionsError('not-found', `Function ${name} does not exist.`);
-    if (uid !== null && server.accounts.isDisabled(uid)) {
-      throw new FunctionsError(
-        'permission-denied',
-        'The user account has been disabled by an administrator.',
-      );
+    // Signed out (or another account signed in) while the call waited: its token would be gone too.
+    if (uid !== null && server.currentUid() !== uid) {
+      throw new FunctionsError('unauthenticated', 'The account that made the call is no longer signed in.');
     }
     const caller: Caller | null = uid === null ? null : { uid };
     try {
+      if (uid !== null) refuseDisabled(server.accounts.isDisabled(uid));
       return overTheWire(await handler(store, caller, payload, { timeZone: timeZone() }));
     } catch (e) {
       if (e instanceof HandlerError) throw new FunctionsError(e.code, e.message);

@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test/deferred';
 import type { DocSnapshot } from '../port';
 import { createLocalBackend, type LocalBackendHandle, MemoryPersistence } from '.';
+
+/** Anna's plan, active every day of 2025. */
+const dailyPlan = {
+  patientId: 'anna',
+  name: 'Piano',
+  daysAssigned: ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'],
+  fromDate: '2025-01-01',
+  toDate: '2025-12-31',
+};
 
 const handles: LocalBackendHandle[] = [];
 afterEach(() => {
@@ -56,7 +66,7 @@ describe('tabs sharing one local backend', () => {
 
   it('keeps one workout log when both tabs complete the same plan at once', async () => {
     const [first, second] = await twoTabs();
-    await first.admin.setDoc('workoutPlans', 'p1', { patientId: 'anna', name: 'Piano' });
+    await first.admin.setDoc('workoutPlans', 'p1', dailyPlan);
     const complete = (tab: LocalBackendHandle) =>
       tab.backend.functions.call('logWorkout_v1', { workoutPlanId: 'p1', date: '2025-03-05T18:00:00.000' });
     await Promise.all([complete(first), complete(second)]);
@@ -70,7 +80,7 @@ describe('tabs sharing one local backend', () => {
     await first.backend.functions.call('upsertMealLog_v1', meal);
     expect(reads).not.toHaveBeenCalled();
     // The other tab's write may land before its message: the call then starts from what is stored.
-    await second.admin.setDoc('workoutPlans', 'p1', { patientId: 'anna', name: 'Piano' });
+    await second.admin.setDoc('workoutPlans', 'p1', dailyPlan);
     const logged = first.backend.functions.call('logWorkout_v1', {
       workoutPlanId: 'p1',
       date: '2025-03-05T18:00:00.000',
@@ -102,5 +112,39 @@ describe('tabs sharing one local backend', () => {
     });
     await first.admin.setOffline(false);
     await vi.waitFor(() => expect(second.server.network.isOffline()).toBe(false));
+  });
+
+  it.each([
+    ['signs out and another signs in', true, 'unauthenticated'],
+    ['signs out', false, 'unauthenticated'],
+  ])(
+    'refuses a call made while the other tab holds the backend, when its account %s before it runs',
+    async (_, other, code) => {
+      const [first, second] = await twoTabs();
+      await first.admin.createUser({ uid: 'bruno', email: 'bruno@example.com', password: 'pw' });
+      const held = deferred();
+      const holding = second.server.exclusive(() => held.promise);
+      const saved = first.backend.functions.call('upsertMealLog_v1', meal);
+      await first.backend.auth.signOut();
+      if (other) await first.backend.auth.signIn('bruno@example.com', 'pw');
+      held.resolve();
+      await holding;
+      await expect(saved).rejects.toMatchObject({ code });
+      expect(await first.admin.listDocs('mealLogs')).toEqual([]);
+      expect((await first.admin.calls()).map((c) => c.uid)).toEqual(['anna']);
+    },
+  );
+
+  it("stores a call made while the other tab holds the backend as its account's, once it runs", async () => {
+    const [first, second] = await twoTabs();
+    const held = deferred();
+    const holding = second.server.exclusive(() => held.promise);
+    const saved = first.backend.functions.call('upsertMealLog_v1', meal);
+    held.resolve();
+    await holding;
+    const { id } = (await saved) as { id: string };
+    expect((await first.admin.listDocs('mealLogs')).map((d) => [d.id, d.fields.patientId])).toEqual([
+      [id, 'anna'],
+    ]);
   });
 });
