@@ -94,7 +94,13 @@ async function signedInTab() {
   const first = await tab();
   await seedPatient(first.local.admin, { uid: 'anna' });
   await seedPatient(first.local.admin, { uid: 'bruno', email: 'bruno@example.com' });
-  await first.local.admin.setDoc('workoutPlans', 'p1', { patientId: 'anna', name: 'Piano' });
+  await first.local.admin.setDoc('workoutPlans', 'p1', {
+    patientId: 'anna',
+    name: 'Piano',
+    daysAssigned: ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'],
+    fromDate: '2025-01-01',
+    toDate: '2025-12-31',
+  });
   await first.local.admin.setDoc('mealLogs', 'm1', {
     patientId: 'anna',
     type: 'breakfast',

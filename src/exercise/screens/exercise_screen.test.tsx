@@ -1,8 +1,10 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localDateKey } from '../../test/zone';
 import { WorkoutWithExercises } from '../models/workout';
 import { type ExerciseFixture, startExerciseFixture } from './screen_fixture';
+import type { GuidedWorkout } from './workout_screen';
 
 // Saturday 1 March 2025, evening.
 const now = new Date(2025, 2, 1, 18, 0);
@@ -90,8 +92,10 @@ describe('ExerciseScreen', () => {
     await user.click(within(await screen.findByRole('article', { name: 'Equilibrio' })).getByRole('button'));
 
     expect(app.routeNames()).toEqual(['/exercise', '/exercise/workout']);
-    const argument = app.navigatorKey.current?.currentRoute.arguments;
-    expect(WorkoutWithExercises.is(argument) && argument.plan.id).toBe('b');
+    const argument = app.navigatorKey.current?.currentRoute.arguments as GuidedWorkout;
+    expect(WorkoutWithExercises.is(argument.workout) && argument.workout.plan.id).toBe('b');
+    // The day the list was drawn for, which the completion will count for.
+    expect(argument.day).toBe(localDateKey(new Date()));
     expect(await screen.findByRole('heading', { level: 1, name: 'Ponte' })).toBeTruthy();
   });
 

@@ -30,6 +30,7 @@ import { useToday } from '../../utils/today_provider';
 import type { ExerciseParameters, WorkoutWithExercises } from '../models/workout';
 import { completionsKept } from '../services/waiting_completions';
 import { workoutsProvider } from '../services/workout_service';
+import { openGuidedWorkout } from './workout_screen';
 
 /** "3 serie x 10 ripetizioni", only when both numbers are given. */
 const _logger = new Logger('ExerciseScreen');
@@ -48,7 +49,15 @@ function _Centred({ children }: { children: ReactNode }) {
 }
 
 /** One workout of the day: header with its state, then its exercises. */
-export function _WorkoutView({ workout, kept }: { workout: WorkoutWithExercises; kept?: OutboxRecord }) {
+export function _WorkoutView({
+  workout,
+  kept,
+  day,
+}: {
+  workout: WorkoutWithExercises;
+  kept?: OutboxRecord;
+  day: string;
+}) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private.
   const navigator = useNavigator();
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private.
@@ -95,9 +104,7 @@ export function _WorkoutView({ workout, kept }: { workout: WorkoutWithExercises;
               <Button
                 variant="contained"
                 startIcon={<PlayArrow />}
-                onClick={() => {
-                  void navigator.pushNamed('/exercise/workout', workout);
-                }}
+                onClick={() => openGuidedWorkout(navigator, workout, day)}
               >
                 Inizia Allenamento
               </Button>
@@ -160,7 +167,12 @@ export function ExerciseScreen() {
             ) : (
               <Stack spacing={2} sx={{ p: 2 }}>
                 {workouts.map((workout) => (
-                  <_WorkoutView key={workout.plan.id} workout={workout} kept={kept.get(workout.plan.id)} />
+                  <_WorkoutView
+                    key={workout.plan.id}
+                    workout={workout}
+                    kept={kept.get(workout.plan.id)}
+                    day={today}
+                  />
                 ))}
               </Stack>
             ),

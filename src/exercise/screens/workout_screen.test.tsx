@@ -1,10 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxProvider, outboxStoreProvider } from '../../core/outbox/outbox_providers';
 import { DateTime } from '../../framework/records';
 import type { Backend } from '../../platform/backend/port';
 import { deferred } from '../../test/deferred';
+import { localDateKey } from '../../test/zone';
 import {
   Exercise,
   ExerciseParameters,
@@ -160,10 +161,11 @@ describe('finishing a workout', () => {
     const [call] = await app.local.admin.calls();
     expect(call.name).toBe('logWorkout_v1');
     const timeZone = expect.any(String);
+    const day = localDateKey(new Date());
     expect(call.data).toEqual(
       notes === undefined
-        ? { workoutPlanId: 'a', date: expect.any(String), timeZone }
-        : { workoutPlanId: 'a', date: expect.any(String), notes, timeZone },
+        ? { workoutPlanId: 'a', date: expect.any(String), timeZone, day }
+        : { workoutPlanId: 'a', date: expect.any(String), notes, timeZone, day },
     );
     expect(app.routeNames()).toEqual(['/exercise', '/exercise/workout', undefined]);
 
@@ -371,6 +373,157 @@ describe('leaving during the completion call', () => {
     expect(await app.local.admin.calls()).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(app.routeNames()).toEqual(['/exercise']);
+  });
+});
+
+describe('a completion that meets another', () => {
+  beforeEach(async () => {
+    await start();
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }, { exerciseId: 'plank' }] });
+  });
+
+  it.each([
+    [
+      'with notes',
+      'dolore al ginocchio destro',
+      'Questo allenamento era già stato registrato. Le tue note sono state aggiunte.',
+      'primo\n\ndolore al ginocchio destro',
+    ],
+    ['without notes', '', 'Questo allenamento era già stato registrato.', 'primo'],
+  ])(
+    'says the workout was already recorded %s, adds them to the log and goes home',
+    async (_case, notes, text, stored) => {
+      await startWorkout('Forza');
+      await completeExercise();
+      await completeExercise();
+      await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+      // Another tab completes the same plan meanwhile.
+      await app.local.backend.functions.call('logWorkout_v1', {
+        workoutPlanId: 'a',
+        date: DateTime.now().toIso8601String(),
+        notes: 'primo',
+      });
+
+      await complete(notes);
+
+      const dialog = await screen.findByRole('dialog', { name: 'Allenamento già registrato' });
+      expect(within(dialog).getByText(text)).toBeTruthy();
+      expect(screen.queryByRole('dialog', { name: 'Congratulazioni!' })).toBeNull();
+      const logs = await app.local.admin.listDocs('workoutLogs');
+      expect(logs.map((l) => l.fields.notes)).toEqual([stored]);
+      await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(app.routeNames()).toEqual(['/']));
+    },
+  );
+
+  it('stops offering the next exercise once the plan is logged for its day elsewhere', async () => {
+    await startWorkout('Forza');
+    await completeExercise();
+    expect(title()).toBe('Plank');
+
+    await app.completed('a', new Date());
+
+    expect(await screen.findByText('Hai già completato questo allenamento')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Esercizio Completato' })).toBeNull();
+  });
+
+  it('keeps its own congratulations when its own log arrives first', async () => {
+    await startWorkout('Forza');
+    await completeExercise();
+    await completeExercise();
+    await complete('Bene');
+    await screen.findByRole('dialog', { name: 'Congratulazioni!' });
+    await waitFor(async () => expect(await app.local.admin.listDocs('workoutLogs')).toHaveLength(1));
+    // The page beneath the dialog is still the workout's last step.
+    expect(screen.queryByText('Hai già completato questo allenamento')).toBeNull();
+    expect(progress()).toBe('Esercizio 2 di 2');
+  });
+});
+
+describe('a completion the server refuses for its day', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['out-of-range', "Controlla la data e l'ora del telefono, poi riprova."],
+    ['failed-precondition', 'Questo allenamento non è in programma per questo giorno.'],
+    ['unauthenticated', "Non è stato possibile registrare l'allenamento. Riprova."],
+  ])('says why for %s and keeps the notes', async (code, text) => {
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }] });
+    await app.local.admin.failNext('logWorkout_v1', { code, message: 'refused' });
+    await startWorkout('Forza');
+    await completeExercise();
+    await complete('Stanca');
+    expect(await screen.findByText(text)).toBeTruthy();
+    await completeExercise();
+    const dialog = await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+    expect((within(dialog).getByRole('textbox') as HTMLTextAreaElement).value).toBe('Stanca');
+  });
+
+  it.each([
+    ['1970-01-01', new Date(1970, 0, 1, 12)],
+    ['2101-03-01', new Date(2101, 2, 1, 12)],
+  ])('names the phone clock when it reads %s', async (_case, wrong) => {
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }], fromDate: '1900-01-01' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(wrong);
+      await startWorkout('Forza');
+      await completeExercise();
+      await complete('');
+      expect(await screen.findByText("Controlla la data e l'ora del telefono, poi riprova.")).toBeTruthy();
+      expect(await app.local.admin.listDocs('workoutLogs')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts a workout begun before midnight and finished after it for the day it was opened', async () => {
+    // A plan that ends on the day the workout is opened.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 2, 31, 23, 58));
+      await app.plan('a', {
+        name: 'Forza',
+        exercises: [{ exerciseId: 'squat' }],
+        fromDate: '2026-03-01',
+        toDate: '2026-03-31',
+      });
+      await startWorkout('Forza');
+      vi.setSystemTime(new Date(2026, 3, 1, 0, 0, 30));
+      await completeExercise();
+      await complete('Fatto');
+      await screen.findByRole('dialog', { name: 'Congratulazioni!' });
+      const logs = await app.local.admin.listDocs('workoutLogs');
+      expect(logs.map((l) => [l.id, localDateKey(l.fields.date as Date)])).toEqual([
+        ['u1_a_2026-03-31', '2026-03-31'],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('leaving while the completion waits', () => {
+  it('says on the screen below that it failed, and the notes open again for the next try', async () => {
+    const release = await startHolding();
+    await app.plan('a', { name: 'Forza', exercises: [{ exerciseId: 'squat' }] });
+    await startWorkout('Forza');
+    await completeExercise();
+    await complete('dolore al ginocchio destro');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Indietro' }));
+    await waitFor(() => expect(app.routeNames()).toEqual(['/exercise']));
+    await app.local.admin.failNext('logWorkout_v1', { code: 'unavailable', message: 'offline' });
+    release();
+
+    expect(await screen.findByText("Non è stato possibile registrare l'allenamento. Riprova.")).toBeTruthy();
+    expect(await app.local.admin.listDocs('workoutLogs')).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Inizia Allenamento' }));
+    await completeExercise();
+    const dialog = await screen.findByRole('dialog', { name: "Note sull'allenamento" });
+    expect((within(dialog).getByRole('textbox') as HTMLTextAreaElement).value).toBe(
+      'dolore al ginocchio destro',
+    );
   });
 });
 

@@ -17,14 +17,51 @@ import { CustomMarkdownBody } from '../../common_widgets/markdown_body';
 import { SavingButton } from '../../common_widgets/saving_button';
 import { TopBar } from '../../common_widgets/top_bar';
 import { keptOnPhoneMessage } from '../../core/outbox/kept_message';
-import type { WriteOutcome } from '../../core/outbox/outbox';
 import { showDialog, useNavigator, useShowPageTop, useStillShown } from '../../framework/navigation';
-import { useContainer } from '../../framework/providers';
-import { typeNameOf } from '../../framework/records';
+import { useContainer, useWatch } from '../../framework/providers';
+import { DateTime, typeNameOf } from '../../framework/records';
+import { BackendError } from '../../platform/backend/port';
+import { _formatDate } from '../../utils/date_key';
+import { saveFailureText } from '../../utils/save_failure';
 import { WorkoutWithExercises } from '../models/workout';
-import { workoutServiceProvider } from '../services/workout_service';
+import { workoutNotesDraftsProvider } from '../services/workout_notes_drafts';
+import {
+  type WorkoutCompletion,
+  workoutServiceProvider,
+  workoutsProvider,
+} from '../services/workout_service';
 
 const _logFailed = "Non è stato possibile registrare l'allenamento. Riprova.";
+const _notScheduled = 'Questo allenamento non è in programma per questo giorno.';
+const _alreadyRecorded = 'Questo allenamento era già stato registrato.';
+const _notesAdded = 'Le tue note sono state aggiunte.';
+
+/** What the patient reads when the completion failed; the notes wait for the next try either way. */
+function _completionFailureText(error: unknown): string {
+  if (error instanceof BackendError && error.code === 'failed-precondition') return _notScheduled;
+  return saveFailureText(error, _logFailed);
+}
+
+/** The already-recorded text, with the notes' fate when some were sent. */
+function _alreadyRecordedText(notes: string | null): string {
+  return notes === null || notes === '' ? _alreadyRecorded : `${_alreadyRecorded} ${_notesAdded}`;
+}
+
+/** The route's argument: the workout, and the date key of the day it was opened for. */
+export interface GuidedWorkout {
+  readonly workout: WorkoutWithExercises;
+  readonly day: string;
+}
+
+function _isGuidedWorkout(value: unknown): value is GuidedWorkout {
+  const candidate = value as Partial<GuidedWorkout> | null;
+  return (
+    typeof candidate === 'object' &&
+    candidate !== null &&
+    WorkoutWithExercises.is(candidate.workout) &&
+    typeof candidate.day === 'string'
+  );
+}
 
 /** A label at the start of the line and its value at the end. */
 export function _DetailRow({ label, value }: { label: string; value: string }) {
@@ -92,8 +129,17 @@ function NotesDialog({
   );
 }
 
+/**
+ * The plan's log for the day, as the live lists have it: another tab or device may log it while this
+ * screen is open.
+ */
+function useLoggedMeanwhile(workout: WorkoutWithExercises, day: string): boolean {
+  const state = useWatch(workoutsProvider(day));
+  return state.value?.some((w) => w.plan.id === workout.plan.id && w.log !== null) ?? false;
+}
+
 /** One exercise at a time; after the last one, the notes, the log and the congratulations. */
-export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
+export function WorkoutView({ workout, day }: { workout: WorkoutWithExercises; day: string }) {
   const navigator = useNavigator();
   const container = useContainer();
   const stillShown = useStillShown();
@@ -103,10 +149,12 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
   const count = workout.exercises.length;
   // Refs, not state: a second press in the same frame must already see the first.
   const finishing = useRef(false);
-  const typedNotes = useRef('');
   const [logging, setLogging] = useState(false);
   const showPageTop = useShowPageTop();
   const shownStep = useRef(_currentExerciseIndex);
+  // From the call on, a log of the plan is this screen's own.
+  const [completing, setCompleting] = useState(false);
+  const loggedMeanwhile = useLoggedMeanwhile(workout, day);
 
   // Each step opens at its top, its title focused and read, before the frame that shows it.
   useLayoutEffect(() => {
@@ -115,16 +163,15 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
     showPageTop();
   }, [_currentExerciseIndex, showPageTop]);
 
-  const _showNotesDialog = () =>
-    showDialog<_NotesAnswer>(
+  const _showNotesDialog = () => {
+    const drafts = container.read(workoutNotesDraftsProvider);
+    return showDialog<_NotesAnswer>(
       navigator,
       ({ close }) => (
         <NotesDialog
           close={close}
-          initialNotes={typedNotes.current}
-          onNotesChange={(text) => {
-            typedNotes.current = text;
-          }}
+          initialNotes={drafts.get(workout.plan, day)}
+          onNotesChange={(text) => drafts.set(workout.plan, day, text)}
         />
       ),
       {
@@ -132,6 +179,7 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
         dialogProps: { fullWidth: true },
       },
     );
+  };
 
   const _showCongratulationsDialog = async (): Promise<void> => {
     await showDialog<void>(
@@ -168,32 +216,65 @@ export function WorkoutView({ workout }: { workout: WorkoutWithExercises }) {
     }
   };
 
+  const _showAlreadyRecordedDialog = async (notes: string | null): Promise<void> => {
+    await showDialog<void>(
+      navigator,
+      ({ close }) => (
+        <>
+          <DialogTitle>Allenamento già registrato</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{_alreadyRecordedText(notes)}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button autoFocus onClick={() => close()}>
+              OK
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { barrierDismissible: false },
+    );
+  };
+
   const _finishWorkout = async (): Promise<void> => {
     const answer = await _showNotesDialog();
     if (!stillShown()) return;
+    const drafts = container.read(workoutNotesDraftsProvider);
     // Back with notes typed is not a choice to skip them: the dialog closes, the notes wait for the next try.
-    if (answer === undefined && typedNotes.current.trim() !== '') return;
+    if (answer === undefined && drafts.get(workout.plan, day).trim() !== '') return;
+    const notes = answer?.notes ?? null;
     setLogging(true);
-    let outcome: WriteOutcome;
+    setCompleting(true);
+    let completion: WorkoutCompletion;
     try {
-      ({ outcome } = await container
+      completion = await container
         .read(workoutServiceProvider)
-        .logWorkoutCompletion(workout.plan.id, answer?.notes ?? null));
-    } catch {
-      // The service has logged the failure; the patient stays here and the notes wait for the next try.
+        .logWorkoutCompletion(workout.plan.id, notes, day);
+    } catch (error) {
+      // The service has logged it. Said wherever the patient is now; the notes wait for the next try.
+      navigator.showSnackBar(_completionFailureText(error), { background: 'error.main' });
       if (!stillShown()) return;
       setLogging(false);
-      navigator.showSnackBar(_logFailed, { background: 'error.main' });
+      setCompleting(false);
       return;
     }
-    if (!stillShown()) return;
+    const { outcome, created } = completion;
+    drafts.set(workout.plan, day, '');
+    if (!stillShown()) {
+      if (outcome === 'kept') navigator.showSnackBar(keptOnPhoneMessage);
+      else if (!created) navigator.showSnackBar(_alreadyRecordedText(notes));
+      return;
+    }
     setLogging(false);
-    await _showCongratulationsDialog();
+    if (created) await _showCongratulationsDialog();
+    else await _showAlreadyRecordedDialog(notes);
     if (!stillShown()) return;
     void navigator.pushNamedAndRemoveAll('/');
     // Kept on the phone: done all the same, and the patient is told it is still to be sent.
     if (outcome === 'kept') navigator.showSnackBar(keptOnPhoneMessage);
   };
+
+  if (loggedMeanwhile && !completing) return <AlreadyCompleted />;
 
   const hasSetsAndReps = parameters.sets !== null && parameters.reps !== null;
   return (
@@ -268,15 +349,35 @@ function AlreadyCompleted() {
   );
 }
 
+/** Opens the guided workout of a day's list; its completion counts for that day. */
+export function openGuidedWorkout(
+  navigator: { pushNamed(name: string, args?: unknown): Promise<unknown> },
+  workout: WorkoutWithExercises,
+  day: string,
+): void {
+  const argument: GuidedWorkout = { workout, day };
+  void navigator.pushNamed('/exercise/workout', argument);
+}
+
+function _Guided({ workout, day }: GuidedWorkout) {
+  return workout.log === null ? <WorkoutView workout={workout} day={day} /> : <AlreadyCompleted />;
+}
+
+/** A bare workout counts for the day the screen was opened on. */
+function _OpenedToday({ workout }: { workout: WorkoutWithExercises }) {
+  const [day] = useState(() => _formatDate(DateTime.now()));
+  return <_Guided workout={workout} day={day} />;
+}
+
 /**
- * The guided workout for the route's argument, a snapshot taken when the route was opened. Any other
- * argument fails as the page is built.
+ * The guided workout for the route's argument, a snapshot taken when the route was opened: a
+ * `GuidedWorkout`, or a bare `WorkoutWithExercises` for today. Any other argument fails as the page is
+ * built.
  */
 export function WorkoutScreen({ workout }: { workout: unknown }) {
-  if (!WorkoutWithExercises.is(workout)) {
-    throw new TypeError(
-      `The route "/exercise/workout" needs a WorkoutWithExercises argument, got ${typeNameOf(workout)}`,
-    );
-  }
-  return workout.log === null ? <WorkoutView workout={workout} /> : <AlreadyCompleted />;
+  if (_isGuidedWorkout(workout)) return <_Guided workout={workout.workout} day={workout.day} />;
+  if (WorkoutWithExercises.is(workout)) return <_OpenedToday workout={workout} />;
+  throw new TypeError(
+    `The route "/exercise/workout" needs a WorkoutWithExercises argument, got ${typeNameOf(workout)}`,
+  );
 }

@@ -599,10 +599,11 @@ describe('WorkoutService.logWorkoutCompletion', () => {
     const now = new Date();
     const today = localDateKey(now);
     const yesterday = localDateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
-    expect(await service.logWorkoutCompletion('p1', 'primo')).toEqual({ created: true });
-    expect(await service.logWorkoutCompletion('p1', 'secondo', today)).toEqual({ created: false });
+    const sent = (created: boolean) => ({ outcome: 'sent', created });
+    expect(await service.logWorkoutCompletion('p1', 'primo')).toEqual(sent(true));
+    expect(await service.logWorkoutCompletion('p1', 'secondo', today)).toEqual(sent(false));
     const answer = service.logWorkoutCompletion('p1', null, yesterday);
-    await expect(answer).resolves.toEqual({ created: true });
+    await expect(answer).resolves.toEqual(sent(true));
     const days = (await local.admin.calls()).map((c) => (c.data as { day: string }).day);
     expect(days).toEqual([today, today, yesterday]);
     const logs = await local.admin.listDocs('workoutLogs');

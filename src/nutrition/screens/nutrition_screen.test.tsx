@@ -303,6 +303,27 @@ describe('NutritionScreen', () => {
     },
   );
 
+  it.each([
+    ['1970-01-01', new Date(1970, 0, 1, 12)],
+    ['2101-03-01', new Date(2101, 2, 1, 12)],
+  ])('names the phone clock when it reads %s, and keeps the text', async (_case, wrong) => {
+    const user = userEvent.setup();
+    showNutrition();
+    await screen.findByText(/Nessun pasto registrato oggi\./);
+    vi.setSystemTime(wrong);
+    await user.click(screen.getByRole('button', { name: 'Registra Pasto' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Nuovo Pasto' });
+    await user.type(within(dialog).getByRole('textbox'), 'Riso');
+    await user.click(within(dialog).getByRole('button', { name: 'Registra' }));
+
+    expect((await within(dialog).findByRole('alert')).textContent).toBe(
+      "Controlla la data e l'ora del telefono, poi riprova.",
+    );
+    expect((within(dialog).getByRole('textbox') as HTMLTextAreaElement).value).toBe('Riso');
+    expect(String(errorLogs()[0].error)).toContain('out-of-range');
+    expect(await local.admin.listDocs('mealLogs')).toEqual([]);
+  });
+
   it('says a meal deleted meanwhile is gone, keeps the text, and records it as a new meal on one press', async () => {
     await meal('l', DateTime.local(2025, 3, 5, 13));
     const user = userEvent.setup();

@@ -15,8 +15,6 @@ import { DateTime } from '../../framework/records';
 import { Meal, MealType } from '../models/nutrition';
 
 const _notesRequired = 'Inserisci cosa hai mangiato';
-const _saveFailed = 'Non è stato possibile salvare il pasto. Riprova.';
-
 /** Only an empty text is rejected: blanks are what the patient typed. */
 function _validateNotes(notes: string): string | null {
   return notes === '' ? _notesRequired : null;
@@ -25,7 +23,8 @@ function _validateNotes(notes: string): string | null {
 /** How a save ended, as the form tells it. */
 export type MealSaveAnswer =
   | { readonly kind: 'saved' }
-  | { readonly kind: 'failed' }
+  /** `text` says why, as the patient reads it. */
+  | { readonly kind: 'failed'; readonly text: string }
   /** The edited meal was deleted meanwhile: the text can be recorded as a new meal. */
   | { readonly kind: 'deleted' }
   /** The edited meal was changed meanwhile: `current` is how it is now, and a next save replaces that. */
@@ -58,7 +57,7 @@ export interface MealFormDialogProps {
 
 /** Why a save did not go through, in the form's words. */
 function _NoticeText({ notice }: { notice: MealSaveNotice }) {
-  if (notice.kind === 'failed') return <>{_saveFailed}</>;
+  if (notice.kind === 'failed') return <>{notice.text}</>;
   if (notice.kind === 'deleted') {
     return (
       <>

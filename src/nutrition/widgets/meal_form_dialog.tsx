@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import { type NavigatorTarget, resolveNavigator, showDialog, useRoute } from '../../framework/navigation';
 import { Logger } from '../../utils/logging';
+import { saveFailureText } from '../../utils/save_failure';
 import type { Meal } from '../models/nutrition';
 import { MealChangedError, MealDeletedError } from '../services/save_meal';
 import type { MealDraft, MealFormDialogProps, MealSaveAnswer } from './meal_form';
 
 const _logger = new Logger('MealFormDialog');
+
+const _saveFailed = 'Non è stato possibile salvare il pasto. Riprova.';
 
 // The form and its kind picker (a select with its menu and popover) load at the first use: no first
 // screen draws them.
@@ -73,7 +76,7 @@ export async function showMealFormDialog(
             return { kind: 'changed', current: error.current };
           }
           _logger.error('Error saving meal', error);
-          return { kind: 'failed' };
+          return { kind: 'failed', text: saveFailureText(error, _saveFailed) };
         },
       );
       running = { result, saved };
