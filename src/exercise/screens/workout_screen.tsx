@@ -359,14 +359,14 @@ export function openGuidedWorkout(
   void navigator.pushNamed('/exercise/workout', argument);
 }
 
-function _Guided({ workout, day }: GuidedWorkout) {
+function Guided({ workout, day }: GuidedWorkout) {
   return workout.log === null ? <WorkoutView workout={workout} day={day} /> : <AlreadyCompleted />;
 }
 
 /** A bare workout counts for the day the screen was opened on. */
-function _OpenedToday({ workout }: { workout: WorkoutWithExercises }) {
+function OpenedToday({ workout }: { workout: WorkoutWithExercises }) {
   const [day] = useState(() => _formatDate(DateTime.now()));
-  return <_Guided workout={workout} day={day} />;
+  return <Guided workout={workout} day={day} />;
 }
 
 /**
@@ -375,8 +375,8 @@ function _OpenedToday({ workout }: { workout: WorkoutWithExercises }) {
  * built.
  */
 export function WorkoutScreen({ workout }: { workout: unknown }) {
-  if (_isGuidedWorkout(workout)) return <_Guided workout={workout.workout} day={workout.day} />;
-  if (WorkoutWithExercises.is(workout)) return <_OpenedToday workout={workout} />;
+  if (_isGuidedWorkout(workout)) return <Guided workout={workout.workout} day={workout.day} />;
+  if (WorkoutWithExercises.is(workout)) return <OpenedToday workout={workout} />;
   throw new TypeError(
     `The route "/exercise/workout" needs a WorkoutWithExercises argument, got ${typeNameOf(workout)}`,
   );
