@@ -110,7 +110,7 @@ test('a sign-up request with bad, then good input reaches the thank-you page @bo
   expect(await new AxeBuilder({ page }).analyze().then((r) => r.violations)).toEqual([]);
 
   await page.getByLabel('Nome', { exact: true }).fill('Marco');
-  await page.getByLabel('Email').fill('marco@example.museum');
+  await page.getByLabel('Email').fill('marco@example.m');
   await page.getByRole('button', { name: 'Invia' }).click();
   await expect(page.getByText('Inserisci il cognome')).toBeVisible();
   await expect(page.getByText("Inserisci un'email valida")).toBeVisible();

@@ -135,7 +135,9 @@ test('completes a workout from the exercise screen and sees it done on home and 
   expect(calls).toHaveLength(1);
   expect(calls[0].name).toBe('logWorkout_v1');
   const data = calls[0].data as Record<string, string>;
-  expect(Object.keys(data)).toEqual(['workoutPlanId', 'date', 'notes', 'timeZone']);
+  expect(Object.keys(data)).toEqual(['workoutPlanId', 'date', 'notes', 'timeZone', 'day']);
+  // The day it was opened for, here the day it was done.
+  expect(data.day).toBe(data.date.slice(0, 10));
   expect(data.workoutPlanId).toBe('forza');
   expect(data.timeZone).toBe('Europe/Rome');
   expect(data.notes).toBe('Fatica 6/10, 20 minuti');
@@ -189,8 +191,8 @@ test('skips the notes, and a failed completion says so and stays on the last exe
     (c) => c.name === 'logWorkout_v1',
   );
   expect(calls.map((c) => Object.keys(c.data as object))).toEqual([
-    ['workoutPlanId', 'date', 'timeZone'],
-    ['workoutPlanId', 'date', 'timeZone'],
+    ['workoutPlanId', 'date', 'timeZone', 'day'],
+    ['workoutPlanId', 'date', 'timeZone', 'day'],
   ]);
 });
 
