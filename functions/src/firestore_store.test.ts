@@ -23,7 +23,14 @@ let app: App;
 let db: Firestore;
 let store: FirestoreStore;
 const me: Caller = { uid: 'u1' };
-const plan = { patientId: 'u1', name: 'Forza', exercises: [], daysAssigned: ['WED'], fromDate: '2025-03-01' };
+const plan = {
+  patientId: 'u1',
+  name: 'Forza',
+  exercises: [],
+  daysAssigned: ['WED'],
+  fromDate: '2025-03-01',
+  toDate: '2025-03-31',
+};
 
 beforeAll(async () => {
   server = await startFirestoreServer();
@@ -143,7 +150,7 @@ describe('the handlers on Firestore', () => {
     expect(await ids('mealLogs')).toEqual([]);
   });
 
-  it('keeps the first completion of a day: the second answers its id and writes nothing', async () => {
+  it('keeps one log of a day in a transaction: a repeat answers its id, not new, and adds its notes', async () => {
     await db.collection('workoutPlans').doc('p1').set(plan);
     const first = await logWorkout_v1(store, me, {
       workoutPlanId: 'p1',
@@ -155,10 +162,11 @@ describe('the handlers on Firestore', () => {
       date: '2025-03-05T21:00:00.000',
       notes: 'secondo',
     });
-    expect(second).toEqual(first);
+    expect(first).toEqual({ id: 'u1_p1_2025-03-05', created: true });
+    expect(second).toEqual({ id: 'u1_p1_2025-03-05', created: false });
     expect(await ids('workoutLogs')).toEqual([first.id]);
     expect(await stored('workoutLogs', first.id as string)).toMatchObject({
-      notes: 'primo',
+      notes: 'primo\n\nsecondo',
       patientId: 'u1',
     });
   });
