@@ -41,6 +41,8 @@ async function startWorkout(planName: string) {
 const completeExercise = () => user.click(screen.getByRole('button', { name: 'Esercizio Completato' }));
 const title = () => screen.getAllByRole('heading', { level: 1 }).at(-1)?.textContent;
 const progress = () => screen.getByText(/^Esercizio \d+ di \d+$/).textContent;
+/** The transient message as a screen reader hears it. */
+const announced = () => screen.getByRole('status').textContent;
 const section = (name: string) => screen.queryByRole('region', { name });
 
 describe('the steps of a workout', () => {
@@ -453,7 +455,7 @@ describe('a completion the server refuses for its day', () => {
     await startWorkout('Forza');
     await completeExercise();
     await complete('Stanca');
-    expect(await screen.findByText(text)).toBeTruthy();
+    await waitFor(() => expect(announced()).toBe(text));
     await completeExercise();
     const dialog = await screen.findByRole('dialog', { name: "Note sull'allenamento" });
     expect((within(dialog).getByRole('textbox') as HTMLTextAreaElement).value).toBe('Stanca');
@@ -470,7 +472,7 @@ describe('a completion the server refuses for its day', () => {
       await startWorkout('Forza');
       await completeExercise();
       await complete('');
-      expect(await screen.findByText("Controlla la data e l'ora del telefono, poi riprova.")).toBeTruthy();
+      await waitFor(() => expect(announced()).toBe("Controlla la data e l'ora del telefono, poi riprova."));
       expect(await app.local.admin.listDocs('workoutLogs')).toEqual([]);
     } finally {
       vi.useRealTimers();
@@ -516,7 +518,7 @@ describe('leaving while the completion waits', () => {
     await app.local.admin.failNext('logWorkout_v1', { code: 'unavailable', message: 'offline' });
     release();
 
-    expect(await screen.findByText("Non è stato possibile registrare l'allenamento. Riprova.")).toBeTruthy();
+    await waitFor(() => expect(announced()).toBe("Non è stato possibile registrare l'allenamento. Riprova."));
     expect(await app.local.admin.listDocs('workoutLogs')).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'Inizia Allenamento' }));
     await completeExercise();
