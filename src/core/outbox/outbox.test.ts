@@ -304,3 +304,28 @@ describe('outbox folding', () => {
     expect(await waitingCount()).toBe(0);
   });
 });
+
+describe('completions kept for a day', () => {
+  const completion = (notes: string, day: string) => ({
+    callable: 'logWorkout_v1',
+    request: { workoutPlanId: 'p1', date: '2025-03-06T00:00:30.000', timeZone: 'Europe/Rome', notes, day },
+    clientId: 'p1',
+  });
+
+  it('sends one finished after midnight for the day it was opened, and a second one adds its notes', async () => {
+    const { local, outbox } = await signedInTab();
+    await local.admin.setOffline(true);
+    expect(await outbox.submit('anna', completion('primo', '2025-03-05'))).toBe('kept');
+    expect(await outbox.submit('anna', completion('dolore al ginocchio destro', '2025-03-05'))).toBe('kept');
+    // Another day's completion of the same plan is no repeat.
+    expect(await outbox.submit('anna', completion('', '2025-03-06'))).toBe('kept');
+    await local.admin.setOffline(false);
+    await outbox.flush();
+    const logs = (await local.admin.listDocs('workoutLogs')).map((d) => [d.id, d.fields.notes]);
+    expect(logs).toEqual([
+      ['anna_p1_2025-03-05', 'primo\n\ndolore al ginocchio destro'],
+      ['anna_p1_2025-03-06', ''],
+    ]);
+    expect(await waitingCount()).toBe(0);
+  });
+});

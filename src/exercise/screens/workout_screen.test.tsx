@@ -515,7 +515,8 @@ describe('leaving while the completion waits', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(screen.getByRole('button', { name: 'Indietro' }));
     await waitFor(() => expect(app.routeNames()).toEqual(['/exercise']));
-    await app.local.admin.failNext('logWorkout_v1', { code: 'unavailable', message: 'offline' });
+    // A refusal, not a lost network (which the phone would keep and send later).
+    await app.local.admin.failNext('logWorkout_v1', { code: 'internal', message: 'INTERNAL' });
     release();
 
     await waitFor(() => expect(announced()).toBe("Non è stato possibile registrare l'allenamento. Riprova."));
