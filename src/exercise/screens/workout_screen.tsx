@@ -181,14 +181,15 @@ export function WorkoutView({ workout, day }: { workout: WorkoutWithExercises; d
     );
   };
 
-  const _showCongratulationsDialog = async (): Promise<void> => {
+  /** A dialog that only says something, closed with OK; a tap outside does not close it. */
+  const _showEndDialog = async (title: string, text: string): Promise<void> => {
     await showDialog<void>(
       navigator,
       ({ close }) => (
         <>
-          <DialogTitle>Congratulazioni!</DialogTitle>
+          <DialogTitle>{title}</DialogTitle>
           <DialogContent>
-            <DialogContentText>Hai completato l'allenamento. Continua così!</DialogContentText>
+            <DialogContentText>{text}</DialogContentText>
           </DialogContent>
           <DialogActions>
             <Button autoFocus onClick={() => close()}>
@@ -200,6 +201,12 @@ export function WorkoutView({ workout, day }: { workout: WorkoutWithExercises; d
       { barrierDismissible: false },
     );
   };
+
+  const _showCongratulationsDialog = () =>
+    _showEndDialog('Congratulazioni!', "Hai completato l'allenamento. Continua così!");
+
+  const _showAlreadyRecordedDialog = (notes: string | null) =>
+    _showEndDialog('Allenamento già registrato', _alreadyRecordedText(notes));
 
   const _completeExercise = async (): Promise<void> => {
     if (_currentExerciseIndex < count - 1) {
@@ -214,26 +221,6 @@ export function WorkoutView({ workout, day }: { workout: WorkoutWithExercises; d
     } finally {
       finishing.current = false;
     }
-  };
-
-  const _showAlreadyRecordedDialog = async (notes: string | null): Promise<void> => {
-    await showDialog<void>(
-      navigator,
-      ({ close }) => (
-        <>
-          <DialogTitle>Allenamento già registrato</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{_alreadyRecordedText(notes)}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button autoFocus onClick={() => close()}>
-              OK
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { barrierDismissible: false },
-    );
   };
 
   const _finishWorkout = async (): Promise<void> => {
