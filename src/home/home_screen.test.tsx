@@ -218,7 +218,9 @@ describe('the workout section', () => {
     await within(workouts).findByText('Non hai ancora completato tutti gli allenamenti di oggi.');
 
     await act(async () => {
-      expect(await container.read(workoutServiceProvider).logWorkoutCompletion('a', null)).toBe('kept');
+      expect(await container.read(workoutServiceProvider).logWorkoutCompletion('a', null)).toMatchObject({
+        outcome: 'kept',
+      });
     });
     expect(
       await within(workouts).findByText('Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!'),
