@@ -99,7 +99,16 @@ test('the worker takes charge after a reload and the app starts again with the n
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { level: 2, name: 'Esercizio' })).toBeVisible();
-  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  // The network is really off for this page: what the worker does not keep cannot be fetched. (Chromium's
+  // offline emulation reaches requests, but a page loaded under it still reads navigator.onLine as true.)
+  expect(
+    await page.evaluate(() =>
+      fetch('/sw.js', { cache: 'no-store' }).then(
+        (response) => `answered ${response.status}`,
+        () => 'no network',
+      ),
+    ),
+  ).toBe('no network');
 
   // Any address of the app starts it, not the browser's offline page.
   await page.goto('/an/address/of/the/app');
