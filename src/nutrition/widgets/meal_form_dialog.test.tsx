@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNavigatorKey, Navigator, type NavigatorKey, pageRoute } from '../../framework/navigation';
@@ -149,6 +149,18 @@ describe('MealFormDialog', () => {
     await close(user, dialog);
     expect(await result).toBeUndefined();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('answers nothing, and throws nothing, when its navigator goes while the form loads', async () => {
+    const navigator = key.current!;
+    let result!: Promise<Meal | undefined>;
+    act(() => {
+      result = showMealFormDialog(navigator, { save: async () => {} });
+    });
+    // Even a form already loaded arrives after this: the page is gone first.
+    cleanup();
+    expect(await result).toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

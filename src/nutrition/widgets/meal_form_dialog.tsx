@@ -58,6 +58,8 @@ export async function showMealFormDialog(
     _logger.error('Could not load the meal form', error);
     return undefined;
   }
+  // The page went away while the form loaded (a sign-out): nothing was typed, nothing to open it over.
+  if (!navigator.isMounted) return undefined;
   const openedOver = navigator.currentRoute;
   let draft: MealDraft | undefined;
   for (;;) {
