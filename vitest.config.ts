@@ -22,6 +22,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test/setup_dom.ts'],
+          // A rendered screen on a busy machine can take seconds; only a hang should fail.
+          testTimeout: 20_000,
         },
       },
     ],

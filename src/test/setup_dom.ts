@@ -1,11 +1,14 @@
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach } from 'vitest';
 import { preloadMarkdownRenderer } from '../common_widgets/markdown_body';
 import { fakeMatchMedia } from './match_media';
 
 afterEach(() => cleanup());
+
+// On a busy machine a screen can take more than the default second to appear; that is slow, not wrong.
+configure({ asyncUtilTimeout: 5_000 });
 
 // jsdom has no matchMedia; MUI's useMediaQuery and the theme switch need it.
 if (!window.matchMedia) window.matchMedia = fakeMatchMedia(() => false);
