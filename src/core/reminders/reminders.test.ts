@@ -114,9 +114,9 @@ describe('the reminder schedule', () => {
       ['3-27 18:00', ...workout],
       ['3-29 18:00', ...workout],
     ]);
-    // The clock moved on by one hour less across the change: the wall-clock hour stayed.
-    const [, , sat, mon] = [...native.pending.values()].map((n) => n.schedule!.at!.getTime());
-    expect((mon - sat) / 3_600_000).toBe(47);
+    // Each at 18:00 of its own day, whatever the offset that day: in Rome Saturday to Monday is 47 hours.
+    const instants = [...native.pending.values()].map((n) => n.schedule!.at!.getTime()).sort();
+    expect(instants).toEqual([20, 22, 27, 29].map((day) => localDate(2027, 3, day, 18).getTime()));
     // No exact alarm is asked for.
     expect([...native.pending.values()].every((n) => n.schedule?.allowWhileIdle === false)).toBe(true);
   });

@@ -8,6 +8,8 @@ import {
   type AsyncState,
   Notifier,
   notifierProvider,
+  type Ref,
+  type Subscribe,
   streamFamily,
   streamProvider,
 } from '../../framework/providers';
@@ -17,6 +19,7 @@ import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provid
 import { recoverable, recoverableFamily } from '../../utils/read_recovery';
 import { ServiceException } from '../../utils/service_exception';
 import { StoredFieldReader, type StoredKind } from '../../utils/stored_fields';
+import { daysBounds } from '../../utils/week_days';
 import { DietaryGuidelines, Meal, MealType } from '../models/nutrition';
 
 /**
@@ -124,35 +127,34 @@ export function _deliver<T>(
   sink.next(value);
 }
 
+/**
+ * The signed-in patient's meals from local midnight of `firstDay` to the midnight after `lastDay`
+ * (excluded: every meal belongs to exactly one day), newest first, live.
+ */
+export function _mealsOfDays(ref: Ref, firstDay: string, lastDay: string): Subscribe<Meal[]> {
+  restartOnAccountChange(ref);
+  const documents = ref.read(firebaseFirestoreProvider);
+  const patient = _requirePatient(ref.read(userProvider));
+  const { start, end } = daysBounds(firstDay, lastDay);
+  return (sink) =>
+    documents.watchQuery(
+      {
+        collection: 'mealLogs',
+        where: [
+          { field: 'patientId', op: '==', value: patient.user.uid },
+          { field: 'date', op: '>=', value: start.toTimestamp() },
+          { field: 'date', op: '<', value: end.toTimestamp() },
+        ],
+        orderBy: { field: 'date', direction: 'desc' },
+      },
+      (docs) => _deliver(sink, () => docs.map(_mealFromDocument)),
+      (error) => sink.error(error),
+    );
+}
+
 /** The signed-in patient's meals of the day named by a date key, newest first, live. */
 export const mealsProvider = recoverableFamily(
-  streamFamily<Meal[], string>(
-    'meals',
-    (ref, date) => {
-      restartOnAccountChange(ref);
-      const documents = ref.read(firebaseFirestoreProvider);
-      const patient = _requirePatient(ref.read(userProvider));
-      const day = DateTime.parse(date);
-      const start = DateTime.local(day.year, day.month, day.day);
-      // Up to the next local midnight, excluded: every meal belongs to exactly one day.
-      const end = DateTime.local(day.year, day.month, day.day + 1);
-      return (sink) =>
-        documents.watchQuery(
-          {
-            collection: 'mealLogs',
-            where: [
-              { field: 'patientId', op: '==', value: patient.user.uid },
-              { field: 'date', op: '>=', value: start.toTimestamp() },
-              { field: 'date', op: '<', value: end.toTimestamp() },
-            ],
-            orderBy: { field: 'date', direction: 'desc' },
-          },
-          (docs) => _deliver(sink, () => docs.map(_mealFromDocument)),
-          (error) => sink.error(error),
-        );
-    },
-    { keepAlive: true },
-  ),
+  streamFamily<Meal[], string>('meals', (ref, date) => _mealsOfDays(ref, date, date), { keepAlive: true }),
 );
 
 /** The signed-in patient's dietary guidelines, or null when their document does not exist. */
