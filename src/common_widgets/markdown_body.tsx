@@ -1,13 +1,17 @@
 import Box from '@mui/material/Box';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useContainer } from '../framework/providers';
 import { Logger } from '../utils/logging';
 import { urlLauncherProvider } from '../utils/url_launcher_provider';
 
+import type { MarkdownRenderer, MarkdownStyleSheet } from './markdown_renderer';
+
+export type { MarkdownStyleSheet };
+
 const _logger = new Logger('MarkdownBody');
 
-type Renderer = typeof import('./markdown_renderer').MarkdownRenderer;
+type Renderer = typeof MarkdownRenderer;
 let _renderer: Renderer | undefined;
 let _loading: Promise<Renderer> | undefined;
 
@@ -49,14 +53,6 @@ function useMarkdownRenderer(): { Renderer: Renderer | undefined; failed: boolea
     };
   }, [Renderer]);
   return { Renderer, failed };
-}
-
-/** The text styles the app sets for Markdown; every other element keeps the default look. */
-export interface MarkdownStyleSheet {
-  readonly h1: CSSProperties;
-  readonly h2: CSSProperties;
-  readonly h3: CSSProperties;
-  readonly p: CSSProperties;
 }
 
 export function markdownStyleSheetFromTheme(theme: Theme): MarkdownStyleSheet {

@@ -1,9 +1,16 @@
-import { type MouseEvent, useMemo } from 'react';
+import { type CSSProperties, type MouseEvent, useMemo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import type { MarkdownStyleSheet } from './markdown_body';
 import { keepSafeUrl, remarkWrittenTargets } from './markdown_links';
 import { capMarkdownNesting } from './markdown_nesting';
+
+/** The text styles the app sets for Markdown; every other element keeps the default look. */
+export interface MarkdownStyleSheet {
+  readonly h1: CSSProperties;
+  readonly h2: CSSProperties;
+  readonly h3: CSSProperties;
+  readonly p: CSSProperties;
+}
 
 export interface MarkdownRendererProps {
   readonly data: string;

@@ -1,5 +1,10 @@
 import { authStateChangesProvider } from '../auth/auth_service';
-import { AsyncNotifier, asyncNotifierProvider, type ProviderContainer } from '../framework/providers';
+import {
+  AsyncNotifier,
+  asyncNotifierProvider,
+  type ContainerReads,
+  type ProviderContainer,
+} from '../framework/providers';
 import { hashOf } from '../framework/records';
 import {
   type AuthorizationStatus,
@@ -196,7 +201,7 @@ function _isSignedIn(session: PushSession): boolean {
 async function _registerCurrentToken(
   session: PushSession,
   messaging: MessagingPort,
-  container: ProviderContainer,
+  container: ContainerReads,
 ): Promise<void> {
   try {
     // A token fetched while the last one's release is pending could be the one that release ends.

@@ -1,4 +1,4 @@
-import type { ProviderContainer } from '../framework/providers';
+import type { ContainerReads } from '../framework/providers';
 import type { MessagingPort } from '../platform/backend/port';
 import { Logger } from '../utils/logging';
 
@@ -11,7 +11,7 @@ export interface PushSession {
   /** A patient signed in through the login screen and has not signed out since. */
   signedIn: boolean;
   /** The container of the latest sign-in's set-up, which the listeners read from. */
-  container: ProviderContainer | null;
+  container: ContainerReads | null;
   /** The start has been looked at: a patient found signed in then has had the set-up started. */
   startChecked: boolean;
   /** Fetches the device's token and registers it for the signed-in patient; set by the set-up. */

@@ -3,7 +3,13 @@ import { OverlayPresenceContext } from './contexts';
 import { useNavigator } from './hooks';
 import { useReducedMotion } from './reduced_motion';
 import type { Route } from './route';
-import type { DialogControls } from './show_dialog';
+
+/** What a dialog's or sheet's builder is handed. */
+export interface DialogControls<T> {
+  /** Closes this dialog with `result` (undefined: no answer). Does nothing once it is closed. */
+  close(result?: T): void;
+  readonly route: Route<T>;
+}
 
 /** What a dialog or sheet frame needs: whether it is shown, motion preference and its close control. */
 export function useOverlayFrame(route: Route) {

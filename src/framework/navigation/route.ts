@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { NavigatorState } from './navigator_state';
 
 /** What a route is called and what it carries. Dialogs and bottom sheets have no name. */
 export interface RouteSettings {
@@ -29,6 +28,12 @@ type RouteStatus = 'idle' | 'active' | 'removed';
 
 let _nextRouteId = 1;
 
+/** What a route reads of the navigator that holds it; the navigator's state is one. */
+export interface RouteHost {
+  readonly isMounted: boolean;
+  readonly currentRoute: Route;
+}
+
 /**
  * One entry of a navigator's stack. A route object is pushed once; its `popped` promise settles with the
  * result it was popped with (undefined when it was closed without one, or replaced).
@@ -45,7 +50,7 @@ export class Route<T = unknown> {
   // Typed loosely so that a Route<T> stays assignable to Route<unknown>.
   private _resolvePopped!: (result: unknown) => void;
   private _status: RouteStatus = 'idle';
-  private _navigator: NavigatorState | null = null;
+  private _navigator: RouteHost | null = null;
   private _holds = 0;
 
   constructor(options: RouteOptions) {
@@ -68,7 +73,7 @@ export class Route<T = unknown> {
   }
 
   /** The navigator that holds (or held) this route. */
-  get navigator(): NavigatorState | null {
+  get navigator(): RouteHost | null {
     return this._navigator;
   }
 
@@ -106,7 +111,7 @@ export class Route<T = unknown> {
   }
 
   /** @internal Called by the navigator when the route enters its stack. */
-  _install(navigator: NavigatorState): void {
+  _install(navigator: RouteHost): void {
     if (this._status !== 'idle') {
       throw new Error(`Route ${this._describe()} has already been pushed`);
     }

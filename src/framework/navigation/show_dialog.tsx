@@ -1,14 +1,10 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import type { ReactNode } from 'react';
 import { type NavigatorTarget, resolveNavigator } from './navigator_key';
-import { closingOverlaySx, useOverlayFrame } from './overlay_frame';
+import { closingOverlaySx, type DialogControls, useOverlayFrame } from './overlay_frame';
 import { Route } from './route';
 
-export interface DialogControls<T> {
-  /** Closes this dialog with `result` (undefined: no answer). Does nothing once it is closed. */
-  close(result?: T): void;
-  readonly route: Route<T>;
-}
+export type { DialogControls };
 
 export interface ShowDialogOptions {
   /** Whether a tap outside the dialog closes it (with no answer). The back button always does. */

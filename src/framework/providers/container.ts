@@ -1,4 +1,6 @@
-import { Element } from './element';
+import { type BuildElement, Element, type ElementHost } from './element';
+import { elementRef } from './element_ref';
+import { kindBuilders } from './kind_builders';
 import type {
   AnyProviderDef,
   AsyncProviderDef,
@@ -8,6 +10,9 @@ import type {
 } from './provider';
 
 type Listener = (previous: unknown, next: unknown) => void;
+
+const _build: BuildElement = (element, generation) =>
+  kindBuilders[element.def.kind](element, elementRef(element, generation), generation);
 
 /** A plain value provider that yields a given value in one container: what the container was made with. */
 export interface Override {
@@ -24,7 +29,7 @@ export interface ContainerOptions {
 }
 
 /** The app-wide container: owns every provider instance, keyed by its definition. */
-export class ProviderContainer {
+export class ProviderContainer implements ElementHost {
   private readonly elements = new Map<ProviderDef<unknown>, Element>();
   /** The definition an overridden provider is built from, by the provider it stands for. */
   private readonly overrides = new Map<ProviderDef<unknown>, AnyProviderDef>();
@@ -47,7 +52,7 @@ export class ProviderContainer {
     if (this.disposed) throw new Error('The provider container was disposed');
     let element = this.elements.get(def);
     if (!element) {
-      element = new Element(this, this.overrides.get(def) ?? (def as AnyProviderDef));
+      element = new Element(this, this.overrides.get(def) ?? (def as AnyProviderDef), _build);
       this.elements.set(def, element);
       element.build('first');
       element.mayNeedDispose();

@@ -1,11 +1,25 @@
 import { AsyncState } from './async_state';
-import type { ProviderContainer } from './container';
 import { type ElementFuture, elementFuture } from './element_future';
-import { elementRef } from './element_ref';
-import { isAsyncKind, kindBuilders } from './kind_builders';
-import type { AnyProviderDef, AsyncNotifier, Notifier } from './provider';
+import {
+  type AnyProviderDef,
+  type AsyncNotifier,
+  type ContainerReads,
+  isAsyncKind,
+  type Notifier,
+  type ProviderDef,
+} from './provider';
 
 type Listener = (previous: unknown, next: unknown) => void;
+
+/** What an element asks of the container that owns it. */
+export interface ElementHost extends ContainerReads {
+  _element(def: ProviderDef<unknown>): Element;
+  _scheduleRebuild(element: Element): void;
+  _disposeElement(element: Element): void;
+}
+
+/** Runs one build of an element: the container hands in its kinds' builders. */
+export type BuildElement = (element: Element, generation: number) => void;
 
 /** One provider instance in a container: its state, who depends on it, what it depends on, its lifetime. */
 export class Element {
@@ -33,8 +47,9 @@ export class Element {
   private disposeScheduled = false;
 
   constructor(
-    readonly container: ProviderContainer,
+    readonly container: ElementHost,
     readonly def: AnyProviderDef,
+    private readonly runBuild: BuildElement,
   ) {}
 
   get isAsync(): boolean {
@@ -77,7 +92,7 @@ export class Element {
       }
     }
 
-    kindBuilders[this.def.kind](this, elementRef(this, generation), generation);
+    this.runBuild(this, generation);
   }
 
   setState(next: unknown, options: { silentForFutureWatchers?: boolean } = {}): void {

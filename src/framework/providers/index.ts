@@ -11,6 +11,7 @@ export {
   AsyncNotifier,
   type AsyncProviderDef,
   asyncNotifierProvider,
+  type ContainerReads,
   type FutureProviderDef,
   futureProvider,
   Notifier,

@@ -127,6 +127,3 @@ export const kindBuilders: Record<ProviderKind, KindBuilder> = {
   notifier: buildNotifier,
   asyncNotifier: buildAsyncNotifier,
 };
-
-export const isAsyncKind = (kind: ProviderKind) =>
-  kind === 'future' || kind === 'stream' || kind === 'asyncNotifier';

@@ -1,7 +1,9 @@
 import type { AsyncState } from './async_state';
-import type { ProviderContainer } from './container';
 
 export type ProviderKind = 'value' | 'future' | 'stream' | 'notifier' | 'asyncNotifier';
+
+export const isAsyncKind = (kind: ProviderKind) =>
+  kind === 'future' || kind === 'stream' || kind === 'asyncNotifier';
 
 /** What a stream body returns: subscribe a sink, get back the cancel function. */
 export type Subscribe<T> = (sink: StreamSink<T>) => (() => void) | undefined | void;
@@ -11,9 +13,23 @@ export interface StreamSink<T> {
   error(error: unknown, stackTrace?: string): void;
 }
 
+/** The container's public reads, as a provider body reaches them through `ref.container`. */
+export interface ContainerReads {
+  read<V>(provider: ProviderDef<V>): V;
+  future<T>(provider: AsyncProviderDef<T>): Promise<T>;
+  notifier<N>(provider: NotifierProviderDef<unknown, N>): N;
+  listen<V>(
+    provider: ProviderDef<V>,
+    listener: (previous: V | undefined, next: V) => void,
+    options?: { fireImmediately?: boolean },
+  ): () => void;
+  invalidate(provider: ProviderDef<unknown>): void;
+  exists(provider: ProviderDef<unknown>): boolean;
+}
+
 /** Handed to every provider body and notifier: the provider's view of the container. */
 export interface Ref {
-  readonly container: ProviderContainer;
+  readonly container: ContainerReads;
   /** Takes the current value and rebuilds this provider when it changes. */
   watch<V>(provider: ProviderDef<V>): V;
   /** Takes the current value once, without subscribing. */

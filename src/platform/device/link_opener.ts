@@ -1,16 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { AndroidLinkOpener } from './link_opener_android';
+import type { LinkOpener } from './link_opener_types';
 import { WebLinkOpener } from './link_opener_web';
 
-/** platformDefault: as the platform likes (a new tab on the web); externalApplication: in another app. */
-export type LaunchMode = 'platformDefault' | 'externalApplication';
-
-/** Opens links in other apps (browser, mail, phone). */
-export interface LinkOpener {
-  canOpen(uri: string): Promise<boolean>;
-  /** Whether the platform reports that it opened the link. */
-  open(uri: string, mode: LaunchMode): Promise<boolean>;
-}
+export type { LaunchMode, LinkOpener } from './link_opener_types';
 
 let instance: LinkOpener | null = null;
 

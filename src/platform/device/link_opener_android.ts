@@ -1,5 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { LaunchMode, LinkOpener } from './link_opener';
+import type { LaunchMode, LinkOpener } from './link_opener_types';
 
 /** Android: an ACTION_VIEW intent for the link; the manifest's <queries> must name the schemes. */
 export class AndroidLinkOpener implements LinkOpener {

@@ -1,4 +1,4 @@
-import type { LaunchMode, LinkOpener } from './link_opener';
+import type { LaunchMode, LinkOpener } from './link_opener_types';
 
 /** Schemes a browser hands on: web pages in a tab, mail and phone to the system's apps. */
 const openableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);

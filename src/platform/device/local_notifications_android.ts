@@ -1,5 +1,5 @@
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
-import type { LocalNotifications } from './local_notifications';
+import type { LocalNotifications } from './local_notifications_types';
 
 /** "@drawable/ic_notification" names the resource; the plugin wants the bare name. */
 function _resourceName(resource: string): string {

@@ -1,4 +1,4 @@
-import type { LocalNotifications, LocalNotificationsSettings } from './local_notifications';
+import type { LocalNotifications, LocalNotificationsSettings } from './local_notifications_types';
 import {
   notificationWorkerRegistration,
   onNotificationClick,
