@@ -10,8 +10,8 @@ import { buildSettings } from './platform/build_settings';
 import { startedSentry } from './platform/monitoring/crash_reporter';
 import { rootNavigatorKey } from './root_navigator_key';
 import { generateRoute, routeTable } from './route_table';
+import { appStartupProvider } from './startup/app_startup_provider';
 import { startLocalBackend } from './test/local_backend_fixture';
-import { appStartupProvider } from './utils/app_startup_provider';
 import { AppThemeData } from './utils/app_theme_data';
 import { captureLogs } from './utils/logging';
 

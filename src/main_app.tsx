@@ -1,5 +1,7 @@
 import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { analyticsFacadeProvider } from './analytics/analytics_facade';
+import { LoggerNavigatorObserver } from './analytics/logger_navigator_observer';
 import { useLoginAfterSignOut } from './auth/login_after_sign_out';
 import { AppFrame } from './common_widgets/app_frame';
 import {
@@ -14,8 +16,6 @@ import { outboxSenderProvider } from './core/outbox/outbox_providers';
 import { RemindersKeeper } from './core/reminders/reminders_keeper';
 import { handleSystemBack, Navigator, type NavigatorState } from './framework/navigation';
 import { createContainer, type ProviderContainer, ProviderScope, useContainer } from './framework/providers';
-import { analyticsFacadeProvider } from './monitoring/analytics_facade';
-import { LoggerNavigatorObserver } from './monitoring/logger_navigator_observer';
 import { connectBackend, withBackend } from './platform/backend';
 import type { Backend } from './platform/backend/port';
 import { buildSettings } from './platform/build_settings';
@@ -26,7 +26,7 @@ import { CrashReporterRoot, startCrashReporter } from './platform/monitoring/cra
 import { SentryNavigatorObserver } from './platform/monitoring/sentry_navigator_observer';
 import { rootNavigatorKey } from './root_navigator_key';
 import { generateRoute } from './route_table';
-import { AppStartupWidget } from './utils/app_startup_widget';
+import { AppStartupWidget } from './startup/app_startup_widget';
 import { firebaseRemoteConfigProvider, requiredAppVersionKey } from './utils/firebase_remote_config_provider';
 import { Logger, setCrashReporter } from './utils/logging';
 import { urlLauncherProvider } from './utils/url_launcher_provider';

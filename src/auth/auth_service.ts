@@ -1,5 +1,3 @@
-import { endPushSession, resumePushSession } from '../core/push_session';
-import { clearReminders } from '../core/reminders/reminder_laying';
 import {
   AsyncNotifier,
   asyncNotifierProvider,
@@ -8,10 +6,11 @@ import {
 } from '../framework/providers';
 import { PatientData } from '../models/patient';
 import type { AuthUser, UserCredential } from '../platform/backend/port';
-import { firebaseAuthProvider, firebaseMessagingProvider } from '../utils/backend_handle_providers';
+import { firebaseAuthProvider } from '../utils/backend_handle_providers';
 import { firebaseFirestoreProvider } from '../utils/firebase_firestore_provider';
 import { Logger } from '../utils/logging';
 import { recoverable } from '../utils/read_recovery';
+import { signOutHooksProvider } from './sign_out_hooks';
 
 const _logger = new Logger('AuthService');
 
@@ -52,17 +51,16 @@ export class AuthService extends AsyncNotifier<void> {
   async logout(): Promise<void> {
     const auth = this.ref.read(firebaseAuthProvider);
     const uid = this.ref.read(authStateChangesProvider).value?.uid;
-    const messaging = this.ref.read(firebaseMessagingProvider);
-    await endPushSession(messaging);
+    const hooks = [...this.ref.read(signOutHooksProvider)];
+    for (const hook of hooks) await hook.beforeSignOut?.();
     try {
       await auth.signOut();
     } catch (error) {
-      // Still signed in, with the token already given up: register a fresh one.
-      resumePushSession(messaging);
+      // Still signed in: what the hooks gave up is taken up again.
+      for (const hook of hooks) hook.signOutFailed?.();
       throw error;
     }
-    // Reminders and their settings stay with the phone's account only while it is signed in.
-    if (uid !== undefined) await clearReminders(uid);
+    if (uid !== undefined) for (const hook of hooks) await hook.afterSignOut?.(uid);
     _logger.info('User logged out');
   }
 

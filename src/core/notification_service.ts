@@ -1,4 +1,5 @@
 import { authStateChangesProvider } from '../auth/auth_service';
+import { signOutHooksProvider } from '../auth/sign_out_hooks';
 import {
   AsyncNotifier,
   asyncNotifierProvider,
@@ -97,6 +98,7 @@ export class InitNotifications extends AsyncNotifier<void> {
     const messaging = this.ref.read(firebaseMessagingProvider);
     const session = pushSession(messaging);
     this._session = session;
+    this.ref.read(signOutHooksProvider).add(session.signOutHook);
     session.container = container;
     session.signedIn = true;
 
@@ -235,6 +237,8 @@ export const initNotificationsProvider = asyncNotifierProvider<void, InitNotific
  */
 export function setUpPushAtStart(container: ProviderContainer): void {
   const session = pushSession(container.read(firebaseMessagingProvider));
+  // A sign-out in this run gives the device's token up, whoever signed in and however.
+  container.read(signOutHooksProvider).add(session.signOutHook);
   if (session.startChecked) return;
   session.startChecked = true;
   container

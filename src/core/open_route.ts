@@ -1,6 +1,6 @@
 import { userProvider } from '../auth/auth_service';
 import type { NavigatorState } from '../framework/navigation';
-import type { ProviderContainer } from '../framework/providers';
+import type { ContainerReads } from '../framework/providers';
 import type { RemoteMessage } from '../platform/backend/port';
 import { rootNavigatorKey } from '../root_navigator_key';
 import { Logger } from '../utils/logging';
@@ -34,7 +34,7 @@ export function openOverHome(navigator: NavigatorState, route: string): void {
 
 /** The screen named by an opened message's `route`, for a signed-in patient; any other message does nothing. */
 export async function openRouteOfMessage(
-  container: ProviderContainer,
+  container: ContainerReads,
   message: RemoteMessage | null,
 ): Promise<void> {
   const route = message?.data?.route;

@@ -1,3 +1,4 @@
+import type { SignOutHook } from '../auth/sign_out_hooks';
 import type { ContainerReads } from '../framework/providers';
 import type { MessagingPort } from '../platform/backend/port';
 import { Logger } from '../utils/logging';
@@ -18,6 +19,8 @@ export interface PushSession {
   registerToken: (() => Promise<void>) | null;
   /** A release of the token that has not answered yet; a new token is fetched only after it. */
   releasing: Promise<void> | null;
+  /** What a sign-out does to this session: it ends before and resumes if the sign-out fails. */
+  readonly signOutHook: SignOutHook;
 }
 
 /** How long a sign-out waits for the token's release before it goes on. */
@@ -36,6 +39,10 @@ export function pushSession(messaging: MessagingPort): PushSession {
       startChecked: false,
       registerToken: null,
       releasing: null,
+      signOutHook: {
+        beforeSignOut: () => endPushSession(messaging),
+        signOutFailed: () => resumePushSession(messaging),
+      },
     };
     sessions.set(messaging, session);
   }

@@ -1,6 +1,8 @@
 import { userProvider } from '../../auth/auth_service';
+import { type SignOutHook, signOutHooksProvider } from '../../auth/sign_out_hooks';
 import { Notifier, notifierProvider } from '../../framework/providers';
 import { deviceStorage } from '../../platform/device/device_storage';
+import { clearReminders } from './reminder_laying';
 import {
   type ReminderKind,
   type ReminderSetting,
@@ -8,6 +10,9 @@ import {
   readReminderSettings,
   reminderSettingsKey,
 } from './reminder_store';
+
+// Reminders and their settings stay with the phone's account only while it is signed in.
+const _clearAtSignOut: SignOutHook = { afterSignOut: (uid) => clearReminders(uid) };
 
 export interface AccountReminders {
   readonly uid: string;
@@ -17,6 +22,7 @@ export interface AccountReminders {
 /** The signed-in account's reminder settings, kept on this phone per account; null with nobody signed in. */
 export class ReminderSettingsNotifier extends Notifier<AccountReminders | null> {
   build(): AccountReminders | null {
+    this.ref.read(signOutHooksProvider).add(_clearAtSignOut);
     const patient = this.ref.watch(userProvider);
     const uid = patient.hasValue ? patient.value?.user.uid : undefined;
     if (uid === undefined) return null;

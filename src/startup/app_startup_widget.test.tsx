@@ -6,11 +6,11 @@ import { type LocalBackendHandle, MemoryPersistence } from '../platform/backend/
 import { installMixpanelSdkForTests } from '../platform/monitoring/mixpanel';
 import { type LocalBackendFixture, startLocalBackend } from '../test/local_backend_fixture';
 import { fakeMatchMedia } from '../test/match_media';
+import { AppThemeData } from '../utils/app_theme_data';
+import { firebaseRemoteConfigProvider } from '../utils/firebase_remote_config_provider';
+import { captureLogs } from '../utils/logging';
 import { appStartupProvider } from './app_startup_provider';
 import { AppStartupWidget, appStartupErrorMessage } from './app_startup_widget';
-import { AppThemeData } from './app_theme_data';
-import { firebaseRemoteConfigProvider } from './firebase_remote_config_provider';
-import { captureLogs } from './logging';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {

@@ -3,9 +3,9 @@ import type { ProviderContainer } from '../framework/providers';
 import { type LocalBackendHandle, MemoryPersistence } from '../platform/backend/local';
 import { installMixpanelSdkForTests, type MixpanelSdk } from '../platform/monitoring/mixpanel';
 import { startLocalBackend } from '../test/local_backend_fixture';
+import { firebaseRemoteConfigProvider } from '../utils/firebase_remote_config_provider';
+import { captureLogs, type LogRecord } from '../utils/logging';
 import { appStartupProvider } from './app_startup_provider';
-import { firebaseRemoteConfigProvider } from './firebase_remote_config_provider';
-import { captureLogs, type LogRecord } from './logging';
 
 const hour = 3_600_000;
 const cleanups: (() => void)[] = [];

@@ -1,7 +1,7 @@
+import { mixpanelAnalyticsClientProvider } from '../analytics/mixpanel_analytics_client';
 import { futureProvider, type Ref } from '../framework/providers';
-import { mixpanelAnalyticsClientProvider } from '../monitoring/mixpanel_analytics_client';
-import { firebaseRemoteConfigProvider } from './firebase_remote_config_provider';
-import { Logger } from './logging';
+import { firebaseRemoteConfigProvider } from '../utils/firebase_remote_config_provider';
+import { Logger } from '../utils/logging';
 
 const _logger = new Logger('App Startup');
 
