@@ -44,7 +44,7 @@ function build(settings: Record<string, string>): Build {
     const report = join(dir, 'chunk-modules.json');
     const env: NodeJS.ProcessEnv = { ...process.env, VELKOR_CHUNK_MODULES: report };
     for (const key of Object.keys(firebaseSettings)) delete env[key];
-    execSync(`npx vite build --outDir ${join(dir, 'out')} --emptyOutDir --logLevel error`, {
+    execSync(`npx vite build --outDir ${join(dir, 'out')} --emptyOutDir --logLevel error --bypass-lock`, {
       env: { ...env, ...settings },
       stdio: 'pipe',
     });

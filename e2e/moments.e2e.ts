@@ -10,6 +10,7 @@ import {
   signIn,
   signInDemoPatient,
   signOut,
+  walkThroughWorkout,
 } from './helpers/patient';
 
 // What a patient meets between two screens: the next step at its top, messages of their own moment, taps
@@ -53,17 +54,8 @@ test('Back on the notes dialog with notes typed closes it, records nothing, and 
   await signInDemoPatient(page);
   const before = (await workoutLogs(page)).length;
   await openMainScreen(page, 'Esercizio');
-  await page
-    .getByRole('article', { name: 'Forza funzionale' })
-    .getByRole('button', { name: 'Inizia Allenamento' })
-    .click();
-  const progress = page.getByText(/^Esercizio \d+ di \d+$/);
-  await expect(progress).toBeVisible();
-  const total = Number((await progress.textContent())!.split(' di ')[1]);
-  for (let i = 1; i <= total; i++) {
-    await expect(progress).toHaveText(`Esercizio ${i} di ${total}`);
-    await page.getByRole('button', { name: 'Esercizio Completato' }).click();
-  }
+  await walkThroughWorkout(page, 'Forza funzionale');
+  const total = Number((await page.getByText(/^Esercizio \d+ di \d+$/).textContent())!.split(' di ')[1]);
   const notes = page.getByRole('dialog', { name: "Note sull'allenamento" });
   await notes.getByRole('textbox').fill('Ginocchio dolente');
 
