@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { planActivityCases } from '../../../functions/src/handlers/testing/plan_activity_cases';
 import { userProvider } from '../../auth/auth_service';
 import type { AsyncState, ProviderContainer } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
@@ -14,6 +15,7 @@ import { localDate, localDateKey, offUtcDate } from '../../test/zone';
 import { captureLogs, type LogRecord } from '../../utils/logging';
 import { retryFailedReads } from '../../utils/read_recovery';
 import type { WorkoutWithExercises } from '../models/workout';
+import { isActiveOn, planSchedule, weekdayCodes } from './plan_schedule';
 import { _formatDate, workoutServiceProvider, workoutsProvider } from './workout_service';
 
 type Fields = { [key: string]: AdminFieldValue };
@@ -645,5 +647,13 @@ describe('WorkoutService.logWorkoutCompletion', () => {
     expect(workout.log).toMatchObject({ workoutPlanId: 'p1', notes: 'Bene', patientId: 'u1' });
     expect(catalogueReads).toEqual(['e1']);
     cancel();
+  });
+});
+
+describe('the activity test, as the server applies it', () => {
+  it.each(planActivityCases)('a plan %s is active: %s', (_, fields, day, active) => {
+    const schedule = planSchedule({ id: 'p', fields });
+    const midnight = DateTime.parse(day);
+    expect(isActiveOn(schedule, midnight, weekdayCodes[midnight.weekday - 1])).toBe(active);
   });
 });
