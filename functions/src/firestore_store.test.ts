@@ -126,6 +126,23 @@ describe('the handlers on Firestore', () => {
     expect(await ids('mealLogs')).toEqual([id]);
   });
 
+  it('writes an edit that names the stored version, and refuses one that names an older version', async () => {
+    const { id } = await upsertMealLog_v1(store, me, {
+      type: 'lunch',
+      notes: 'pasta',
+      date: '2025-03-05T11:30:00.000Z',
+    });
+    const version = (await store.get('mealLogs', id as string))?.updatedAt as Instant;
+    const text = (micros: number) =>
+      `${new Date(Math.floor(micros / 1000)).toISOString().slice(0, 23)}${String(micros % 1000).padStart(3, '0')}Z`;
+    const edit = { id, type: 'lunch', date: '2025-03-05T11:30:00.000Z', updatedAt: text(version.micros) };
+    await upsertMealLog_v1(store, me, { ...edit, notes: 'pasta e ceci' });
+    await expect(upsertMealLog_v1(store, me, { ...edit, notes: 'pasta e fagioli' })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    expect(await stored('mealLogs', id as string)).toMatchObject({ notes: 'pasta e ceci' });
+  });
+
   it('makes one meal of a new meal sent twice under the same newId', async () => {
     const request = {
       newId: 'AbCdEfGhIjKlMnOpQrSt',

@@ -134,13 +134,12 @@ describe('upsertMealLog_v1', () => {
     expect(store.dump()).toEqual(before);
   });
 
-  it('reports not-found when the meal goes away between the check and the write', async () => {
+  it('reports not-found when the meal goes away just before the edit reads it', async () => {
     const store = seeded();
-    const get = store.get.bind(store);
-    store.get = async (collection, id) => {
-      const fields = await get(collection, id);
+    const transact = store.transact.bind(store);
+    store.transact = async (collection, id, change) => {
       await store.delete(collection, id);
-      return fields;
+      return transact(collection, id, change);
     };
     await expect(upsertMealLog_v1(store, me, { id: 'm1', ...sent })).rejects.toMatchObject({
       code: 'not-found',

@@ -1,7 +1,7 @@
 import { collections } from './collections.js';
 import { parseUtcDateTime } from './date_time_text.js';
 import { requireRecordDate } from './record_dates.js';
-import type { Handler, StoredValue } from './types.js';
+import type { Handler, StoredFields, StoredValue } from './types.js';
 import { HandlerError, Instant } from './types.js';
 import { requireCaller, requireOwned, requireRequest } from './validation.js';
 
@@ -51,21 +51,39 @@ export const upsertMealLog_v1: Handler = async (store, caller, data) => {
     }
     return { id: newId };
   }
-  const stored = await store.get(collections.mealLogs, id);
-  requireOwned(stored, patient, 'Meal');
-  if (startedFrom !== undefined && !_sameInstant(stored?.updatedAt, startedFrom)) {
-    // A resend of an edit already applied (its answer was lost) finds its own text: that stands.
-    if (_sameInstant(stored?.date, date) && stored?.type === sent.type && stored?.notes === sent.notes) {
-      return { id };
-    }
-    throw new HandlerError('failed-precondition', 'The meal was changed after the edit began.');
-  }
-  // Deleted between the check and the write: report it as such.
-  if (!(await store.update(collections.mealLogs, id, { ...sent, date, updatedAt: now }))) {
-    throw new HandlerError('not-found', 'Meal not found.');
-  }
+  // Checked and written in one transaction, so no other change can come between the version check and the write.
+  let outcome: _EditOutcome = 'missing';
+  await store.transact(collections.mealLogs, id, (stored) => {
+    outcome = _editOutcome(stored, patient.uid, startedFrom, { ...sent, date });
+    return outcome === 'write' ? { ...sent, date, updatedAt: now } : undefined;
+  });
+  const refused = _refusals[outcome as _EditOutcome];
+  if (refused !== undefined) throw refused();
   return { id };
 };
+
+type _EditOutcome = 'write' | 'holds' | 'missing' | 'theirs' | 'changed';
+
+const _refusals: Partial<Record<_EditOutcome, () => HandlerError>> = {
+  missing: () => new HandlerError('not-found', 'Meal not found.'),
+  theirs: () => new HandlerError('permission-denied', 'Meal belongs to another patient.'),
+  changed: () => new HandlerError('failed-precondition', 'The meal was changed after the edit began.'),
+};
+
+function _editOutcome(
+  stored: StoredFields | undefined,
+  uid: string,
+  startedFrom: Instant | undefined,
+  sent: { type: string; notes: string; date: Instant },
+): _EditOutcome {
+  if (stored === undefined) return 'missing';
+  if (stored.patientId !== uid) return 'theirs';
+  if (startedFrom === undefined || _sameInstant(stored.updatedAt, startedFrom)) return 'write';
+  // A resend of an edit already applied (its answer was lost) finds its own text: that stands.
+  const holds =
+    _sameInstant(stored.date, sent.date) && stored.type === sent.type && stored.notes === sent.notes;
+  return holds ? 'holds' : 'changed';
+}
 
 function _sameInstant(value: StoredValue | undefined, instant: Instant): boolean {
   return value instanceof Instant && value.isEqual(instant);
