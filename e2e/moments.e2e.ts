@@ -123,8 +123,20 @@ test('a tap right after "Annulla" lands on what lies beneath the closing form, a
   await add.click();
   await expect(form).toBeVisible();
 
-  await form.getByRole('button', { name: 'Annulla' }).click();
-  // No waiting for the form to go: the patient taps at once.
+  // What a tap at the add button reaches right after "Annulla", before any later frame is drawn.
+  const reached = await page.evaluate(
+    async ({ x, y }) => {
+      const cancel = Array.from(document.querySelectorAll('[role="dialog"] button')).find(
+        (b) => b.textContent === 'Annulla',
+      ) as HTMLButtonElement;
+      cancel.click();
+      // React draws the urgent update in a microtask after the event; a deferred one comes in a later task.
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      return document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null;
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(reached).toContain('Registra Pasto');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 
   await expect(form).toBeVisible();
