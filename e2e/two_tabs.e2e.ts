@@ -6,6 +6,7 @@ import {
   recordMeal,
   signInDemoPatient,
   signOut,
+  twoSignedInTabs,
 } from './helpers/patient';
 
 const storedMeals = (page: Page) =>
@@ -63,12 +64,7 @@ test('two tabs of one browser share meals and the sign-in', async ({ context }) 
 test('the same meal edited in two tabs: the later save is refused, shown the other text, and then replaces it', async ({
   context,
 }) => {
-  const first = await context.newPage();
-  await signInDemoPatient(first);
-  const second = await context.newPage();
-  await second.goto('/');
-  await openMainScreen(first, 'Nutrizione');
-  await openMainScreen(second, 'Nutrizione');
+  const [first, second] = await twoSignedInTabs(context, 'Nutrizione');
   await recordMeal(first, { kind: 'Pranzo', notes: 'Pane e olio' });
   await expect(mealCard(second, 'Pane e olio')).toBeVisible();
 

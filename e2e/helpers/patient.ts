@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 
 /** The patient the local backend seeds on a fresh installation. */
 export const demoPatient = {
@@ -212,4 +212,18 @@ export async function storeWorkoutLog(page: Page, workoutPlanId: string, at?: Da
     },
     { workoutPlanId, patientId: demoPatient.uid, at: at?.toISOString() },
   );
+}
+
+/** Two tabs of one browser, the demo patient signed in on a fresh installation, both on `destination`. */
+export async function twoSignedInTabs(
+  context: BrowserContext,
+  destination: MainDestination,
+): Promise<[Page, Page]> {
+  const first = await context.newPage();
+  await signInDemoPatient(first);
+  const second = await context.newPage();
+  await second.goto('/');
+  await openMainScreen(first, destination);
+  await openMainScreen(second, destination);
+  return [first, second];
 }
