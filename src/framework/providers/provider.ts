@@ -13,42 +13,38 @@ export interface StreamSink<T> {
   error(error: unknown, stackTrace?: string): void;
 }
 
-/** The container's public reads, as a provider body reaches them through `ref.container`. */
-export interface ContainerReads {
+/** What both the container and a provider's `Ref` offer. */
+interface Reads {
+  /** Takes the current value once, without subscribing. */
   read<V>(provider: ProviderDef<V>): V;
-  future<T>(provider: AsyncProviderDef<T>): Promise<T>;
+  /** The notifier object of a notifier provider, without subscribing. */
   notifier<N>(provider: NotifierProviderDef<unknown, N>): N;
+  /** Listens without rebuilding; from a `Ref`, the subscription ends with its build. */
   listen<V>(
     provider: ProviderDef<V>,
     listener: (previous: V | undefined, next: V) => void,
     options?: { fireImmediately?: boolean },
   ): () => void;
   invalidate(provider: ProviderDef<unknown>): void;
+}
+
+/** The container's public reads, as a provider body reaches them through `ref.container`. */
+export interface ContainerReads extends Reads {
+  future<T>(provider: AsyncProviderDef<T>): Promise<T>;
   exists(provider: ProviderDef<unknown>): boolean;
 }
 
 /** Handed to every provider body and notifier: the provider's view of the container. */
-export interface Ref {
+export interface Ref extends Reads {
   readonly container: ContainerReads;
   /** Takes the current value and rebuilds this provider when it changes. */
   watch<V>(provider: ProviderDef<V>): V;
-  /** Takes the current value once, without subscribing. */
-  read<V>(provider: ProviderDef<V>): V;
   /**
    * The provider's future, watched: completes with the current value, or waits for the next value or error
    * while it loads. This provider rebuilds when that future is replaced (the watched provider restarts, or a
    * new value follows an already delivered one).
    */
   future<T>(provider: AsyncProviderDef<T>): Promise<T>;
-  /** The notifier object of a notifier provider, without subscribing. */
-  notifier<N>(provider: NotifierProviderDef<unknown, N>): N;
-  /** Listens without rebuilding; the subscription ends with this build. */
-  listen<V>(
-    provider: ProviderDef<V>,
-    listener: (previous: V | undefined, next: V) => void,
-    options?: { fireImmediately?: boolean },
-  ): () => void;
-  invalidate(provider: ProviderDef<unknown>): void;
   invalidateSelf(): void;
   /** Runs when the provider is disposed and just before its body runs again. */
   onDispose(callback: () => void): void;
