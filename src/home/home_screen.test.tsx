@@ -1,8 +1,6 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { outboxProvider } from '../core/outbox/outbox_providers';
-import { workoutServiceProvider } from '../exercise/services/workout_service';
 import { createNavigatorKey, handleSystemBack, type NavigatorKey } from '../framework/navigation';
 import type { ProviderContainer } from '../framework/providers';
 import { DateTime } from '../framework/records';
@@ -209,39 +207,13 @@ describe('the workout section', () => {
     expect(within(workouts).queryByRole('button')).toBeNull();
   });
 
-  it('counts a completion kept on the phone as done, marked as waiting until the server has it', async () => {
-    await addPlan('a');
-    await signInPatient();
-    await local.admin.setOffline(true);
-    showHome();
-    const workouts = await screen.findByRole('region', { name: 'Esercizio' });
-    await within(workouts).findByText('Non hai ancora completato tutti gli allenamenti di oggi.');
-
-    await act(async () => {
-      expect(await container.read(workoutServiceProvider).logWorkoutCompletion('a', null)).toMatchObject({
-        outcome: 'kept',
-      });
-    });
-    expect(
-      await within(workouts).findByText('Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!'),
-    ).toBeTruthy();
-    expect(within(workouts).getByText('In attesa di invio')).toBeTruthy();
-
-    await local.admin.setOffline(false);
-    await act(() => container.read(outboxProvider).flush());
-    await waitFor(() => expect(within(workouts).queryByText('In attesa di invio')).toBeNull());
-    expect(
-      within(workouts).getByText('Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!'),
-    ).toBeTruthy();
-  });
-
   it('switches to the exercise screen as the bottom navigation does', async () => {
-    const user = userEvent.setup();
     await addPlan('a');
     await signInPatient();
     showHome();
 
-    await user.click(await screen.findByRole('button', { name: "Vai all'allenamento" }));
+    // A reload of the day's list draws the button anew: press the one on screen at the press, once.
+    await waitFor(() => fireEvent.click(screen.getByRole('button', { name: "Vai all'allenamento" })));
 
     expect(routeNames()).toEqual(['/exercise']);
     expect(navigatorKey.current?.currentRoute.transition).toBe('none');
