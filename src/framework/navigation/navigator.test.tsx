@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   createNavigatorKey,
@@ -445,6 +445,16 @@ function mountAsker(barrierDismissible?: boolean) {
   return { key, answers };
 }
 
+/** Notes at each commit whether the dialog around it is shut to taps. */
+function ShutProbe({ shut }: { shut: boolean[] }) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const root = ref.current!.closest('.MuiDialog-root') as HTMLElement;
+    shut.push(root.hasAttribute('inert') || getComputedStyle(ref.current!).pointerEvents === 'none');
+  });
+  return <p ref={ref}>Nuovo Pasto</p>;
+}
+
 describe('dialogs', () => {
   it('moves focus into the dialog and back to the trigger, and answers with the button pressed', async () => {
     const user = userEvent.setup();
@@ -516,6 +526,27 @@ describe('dialogs', () => {
     await act(() => handleSystemBack(key));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(answers).toEqual([undefined]);
+  });
+
+  it.each([
+    ['in the frame of a tap', (open: () => void) => act(open)],
+    [
+      'once a chunk has loaded, outside any act',
+      async (open: () => void) => {
+        await Promise.resolve();
+        open();
+      },
+    ],
+  ])('an opening dialog takes taps from the first frame it is drawn in, %s', async (_, push) => {
+    const { key } = mountAsker();
+    const shut: boolean[] = [];
+    // Over one that is still closing, whose exit draws in the same frames.
+    act(() => void showDialog(key, () => <DialogTitle>Before</DialogTitle>));
+    act(() => void key.current!.pop());
+    await push(() => void showDialog(key, () => <ShutProbe shut={shut} />));
+    await screen.findByRole('dialog');
+    expect(shut.length).toBeGreaterThan(0);
+    expect(shut).not.toContain(true);
   });
 
   it('browser back closes the dialog', async () => {
