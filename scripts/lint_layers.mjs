@@ -13,9 +13,9 @@ export const features = [
   'core',
   'exercise',
   'home',
-  'models',
   'nutrition',
   'psychology',
+  'reminders',
   'startup',
   'utils',
 ];
@@ -44,20 +44,33 @@ export const arrows = [
     message: 'Framework code is generic: it imports nothing from platform/.',
   },
   {
-    from: ['framework', 'features'],
+    from: ['framework', 'app', ...features],
     forbid: outsideLibraries,
     message: 'Only src/platform/ imports the Firebase SDK, Capacitor, Sentry and Mixpanel: use its adapters.',
   },
 ];
 
-// Where each folder group's files are; tests may meet the real SDKs at the port.
+const tests = ['!**/*.test.ts', '!**/*.test.tsx'];
+
+// Where each folder group's files are; tests may meet the real SDKs at the port and read a feature's parts.
 const groups = {
   framework: ['src/framework/**'],
   platform: ['src/platform/**'],
-  features: ['src/**', '!src/framework/**', '!src/platform/**', '!**/*.test.ts', '!**/*.test.tsx'],
+  ...Object.fromEntries(features.map((feature) => [feature, [`src/${feature}/**`, ...tests]])),
+  // The root files and the test kit, which compose the features.
+  app: ['src/**', '!src/framework/**', '!src/platform/**', ...features.map((f) => `!src/${f}/**`), ...tests],
 };
 
+// A feature reaches another through its face only: `../nutrition`, never `../nutrition/services/…`.
+const faceArrows = features.map((feature) => ({
+  from: [feature],
+  forbid: [`**/{${features.filter((other) => other !== feature).join(',')}}/**`],
+  message:
+    'A feature imports another only through its face: import the folder (its index.ts), not a file in it.',
+}));
+
 export function layerOverrides() {
+  const all = [...arrows, ...faceArrows];
   return Object.entries(groups).map(([group, includes]) => ({
     includes,
     linter: {
@@ -66,7 +79,7 @@ export function layerOverrides() {
           noRestrictedImports: {
             level: 'error',
             options: {
-              patterns: arrows
+              patterns: all
                 .filter((arrow) => arrow.from.includes(group))
                 .map(({ forbid, message }) => ({ group: forbid, message })),
             },

@@ -4,13 +4,17 @@ import CardContent from '@mui/material/CardContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { OutlinedTextField } from '../common_widgets/outlined_text_field';
-import { reminderSettingsProvider } from '../core/reminders/reminder_settings';
-import { isReminderTime, type ReminderKind, type ReminderSetting } from '../core/reminders/reminder_store';
+import { OutlinedTextField } from '../common_widgets';
 import { useNavigator } from '../framework/navigation';
 import { useContainer, useWatch } from '../framework/providers';
 import { localNotifications } from '../platform/device/local_notifications';
-import { Logger } from '../utils/logging';
+import {
+  isReminderTime,
+  type ReminderKind,
+  type ReminderSetting,
+  reminderSettingsProvider,
+} from '../reminders';
+import { Logger } from '../utils';
 
 const _logger = new Logger('AccountScreen');
 

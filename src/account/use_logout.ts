@@ -1,10 +1,10 @@
 import { useTheme } from '@mui/material/styles';
-import { authServiceProvider } from '../auth/auth_service';
-import { showAlertDialog } from '../common_widgets/show_alert_dialog';
-import { outboxEntriesProvider } from '../core/outbox/outbox_providers';
+import { authServiceProvider } from '../auth';
+import { showAlertDialog } from '../common_widgets';
+import { outboxEntriesProvider } from '../core';
 import { useNavigator, useStillShown } from '../framework/navigation';
 import { useContainer } from '../framework/providers';
-import { Logger } from '../utils/logging';
+import { Logger } from '../utils';
 
 const _logger = new Logger('AccountScreen');
 

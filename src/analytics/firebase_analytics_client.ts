@@ -1,6 +1,6 @@
 import { provider, type Ref } from '../framework/providers';
 import type { AnalyticsPort } from '../platform/backend/port';
-import { firebaseAnalyticsProvider } from '../utils/backend_handle_providers';
+import { firebaseAnalyticsProvider } from '../utils';
 import type { AnalyticsClient } from './analytics_client';
 
 export class FirebaseAnalyticsClient implements AnalyticsClient {

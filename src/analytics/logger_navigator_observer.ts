@@ -1,5 +1,5 @@
 import type { NavigatorObserver, Route } from '../framework/navigation';
-import { Logger, LogLevel } from '../utils/logging';
+import { Logger, LogLevel } from '../utils';
 import type { AnalyticsFacade } from './analytics_facade';
 
 const _logger = new Logger('Navigation Observer', LogLevel.info);

@@ -1,7 +1,7 @@
 import { futureProvider, type Ref } from '../framework/providers';
 import { buildSettings } from '../platform/build_settings';
 import { type MixpanelClient, startMixpanel } from '../platform/monitoring/mixpanel';
-import { mixpanelRecorderProvider } from '../utils/backend_handle_providers';
+import { mixpanelRecorderProvider } from '../utils';
 import type { AnalyticsClient } from './analytics_client';
 
 export class MixpanelAnalyticsClient implements AnalyticsClient {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AsyncState, ProviderContainer } from '../framework/providers';
-import { PatientData } from '../models/patient';
 import type { LocalBackendHandle } from '../platform/backend/local';
 import type { Backend, DocumentsPort } from '../platform/backend/port';
 import { type LocalBackendFixture, seedPatient, startLocalBackend } from '../test/local_backend_fixture';
 import { captureLogs } from '../utils/logging';
 import { authServiceProvider, authStateChangesProvider, PatientUser, userProvider } from './auth_service';
+import { PatientData } from './models/patient';
 
 const profile = {
   name: 'Anna',

@@ -4,12 +4,9 @@ import {
   type StreamSink,
   streamProvider,
 } from '../framework/providers';
-import { PatientData } from '../models/patient';
 import type { AuthUser, UserCredential } from '../platform/backend/port';
-import { firebaseAuthProvider } from '../utils/backend_handle_providers';
-import { firebaseFirestoreProvider } from '../utils/firebase_firestore_provider';
-import { Logger } from '../utils/logging';
-import { recoverable } from '../utils/read_recovery';
+import { firebaseAuthProvider, firebaseFirestoreProvider, Logger, recoverable } from '../utils';
+import { PatientData } from './models/patient';
 import { signOutHooksProvider } from './sign_out_hooks';
 
 const _logger = new Logger('AuthService');

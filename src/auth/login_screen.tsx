@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { type FormEvent, useState } from 'react';
-import { OutlinedTextField } from '../common_widgets/outlined_text_field';
-import { TopBar } from '../common_widgets/top_bar';
-import { initNotificationsProvider } from '../core/notification_service';
+import { OutlinedTextField, TopBar } from '../common_widgets';
+import { initNotificationsProvider } from '../core';
 import { useNavigator, useStillShown } from '../framework/navigation';
 import { useContainer, useListen } from '../framework/providers';
 import { AuthError } from '../platform/backend/port';

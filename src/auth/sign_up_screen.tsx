@@ -3,12 +3,10 @@ import Button from '@mui/material/Button';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { type FormEvent, useState } from 'react';
 import { emailPattern, limits } from '../../functions/src/contract.js';
-import { LimitedTextField } from '../common_widgets/limited_text_field';
-import { TopBar } from '../common_widgets/top_bar';
+import { LimitedTextField, TopBar } from '../common_widgets';
 import { pageRoute, useNavigator, useStillShown } from '../framework/navigation';
 import { useContainer } from '../framework/providers';
-import { Logger } from '../utils/logging';
-import { UpperCaseTextFormatter } from '../utils/text_formatters';
+import { Logger, UpperCaseTextFormatter } from '../utils';
 import { signUpServiceProvider } from './sign_up_service';
 import { ThankYouScreen } from './thank_you_screen';
 

@@ -1,7 +1,7 @@
 import type { RequestOf } from '../../functions/src/contract.js';
 import { AsyncNotifier, asyncNotifierProvider } from '../framework/providers';
 import { defineRecord, field, type RecordType } from '../framework/records';
-import { firebaseFunctionsProvider } from '../utils/firebase_functions_provider';
+import { firebaseFunctionsProvider } from '../utils';
 
 /** The payload of a sign-up request; the account itself is made outside the app. */
 export const RequestSignUpRequest = defineRecord('RequestSignUpRequest', {

@@ -2,7 +2,7 @@ import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { TopBar } from '../common_widgets/top_bar';
+import { TopBar } from '../common_widgets';
 import { useNavigator } from '../framework/navigation';
 
 /** Confirms a sign-up request; the credentials follow by e-mail. */

@@ -3,7 +3,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useEffect, useState } from 'react';
-import { AppThemeData } from '../utils/app_theme_data';
+import { AppThemeData } from '../utils';
 
 /** How long a switch between light and dark takes. */
 const themeAnimationMs = 200;

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
-import { LengthLimitingTextInputFormatter } from '../utils/length_limiting_formatter';
-import { applyTextInputFormatter, type TextInputFormatter } from '../utils/text_formatters';
+import { applyTextInputFormatter, LengthLimitingTextInputFormatter, type TextInputFormatter } from '../utils';
 import { OutlinedTextField, type OutlinedTextFieldProps } from './outlined_text_field';
 
 export type LimitedTextFieldProps = Omit<

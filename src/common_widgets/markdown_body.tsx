@@ -2,8 +2,7 @@ import Box from '@mui/material/Box';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useContainer } from '../framework/providers';
-import { Logger } from '../utils/logging';
-import { urlLauncherProvider } from '../utils/url_launcher_provider';
+import { Logger, urlLauncherProvider } from '../utils';
 
 import type { MarkdownRenderer, MarkdownStyleSheet } from './markdown_renderer';
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type PageErrorHandling, useNavigator } from '../framework/navigation';
-import { Logger } from '../utils/logging';
+import { Logger } from '../utils';
 
 const _logger = new Logger('PageError');
 

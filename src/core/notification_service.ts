@@ -1,5 +1,4 @@
-import { authStateChangesProvider } from '../auth/auth_service';
-import { signOutHooksProvider } from '../auth/sign_out_hooks';
+import { authStateChangesProvider, signOutHooksProvider } from '../auth';
 import {
   AsyncNotifier,
   asyncNotifierProvider,
@@ -20,8 +19,7 @@ import {
   localNotifications,
 } from '../platform/device/local_notifications';
 import { rootNavigatorKey } from '../root_navigator_key';
-import { firebaseMessagingProvider } from '../utils/backend_handle_providers';
-import { Logger } from '../utils/logging';
+import { firebaseMessagingProvider, Logger } from '../utils';
 import { openRouteOfMessage } from './open_route';
 import { type PushSession, pushSession, releaseWaitMs, settledWithin } from './push_session';
 import { registerFCMTokenProvider } from './repositories/fcm_token_repo';

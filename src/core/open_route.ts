@@ -1,9 +1,9 @@
-import { userProvider } from '../auth/auth_service';
+import { userProvider } from '../auth';
 import type { NavigatorState } from '../framework/navigation';
 import type { ContainerReads } from '../framework/providers';
 import type { RemoteMessage } from '../platform/backend/port';
 import { rootNavigatorKey } from '../root_navigator_key';
-import { Logger } from '../utils/logging';
+import { Logger } from '../utils';
 import { waitForVariable } from './utilities/wait_for';
 
 const _logger = new Logger('Notification Service');

@@ -1,7 +1,7 @@
-import type { SignOutHook } from '../auth/sign_out_hooks';
+import type { SignOutHook } from '../auth';
 import type { ContainerReads } from '../framework/providers';
 import type { MessagingPort } from '../platform/backend/port';
-import { Logger } from '../utils/logging';
+import { Logger } from '../utils';
 
 const _logger = new Logger('Notification Service');
 

@@ -3,17 +3,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { waitingLabel } from '../core/outbox/kept_message';
-import { outboxEntriesProvider } from '../core/outbox/outbox_providers';
-import { completionsKept } from '../exercise/services/waiting_completions';
-import { workoutsProvider } from '../exercise/services/workout_service';
+import { outboxEntriesProvider, waitingLabel } from '../core';
+import { completionsKept, workoutsProvider } from '../exercise';
 import { type NavigatorState, showModalBottomSheet } from '../framework/navigation';
 import { type AsyncState, useWatch } from '../framework/providers';
 import type { DateTime } from '../framework/records';
-import { diaryMeals } from '../nutrition/services/waiting_meals';
-import { weekMealsProvider } from '../nutrition/services/week_meals';
-import { _formatDate } from '../utils/date_key';
-import { useToday } from '../utils/today_provider';
+import { diaryMeals, weekMealsProvider } from '../nutrition';
+import { _formatDate, useToday } from '../utils';
 import { dayTitle } from './week_texts';
 
 function _time(dateTime: DateTime): string {

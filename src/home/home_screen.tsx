@@ -12,26 +12,25 @@ import Stack from '@mui/material/Stack';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useDeferredValue, useEffect } from 'react';
-import { ProfileErrorWithLogout } from '../account/profile_error_with_logout';
-import { userProvider } from '../auth/auth_service';
-import { LoadingPage } from '../common_widgets/loading_page';
-import { MainBottomNav, MainBottomNavItem, switchToMainDestination } from '../common_widgets/main_bottom_nav';
-import { Redirect } from '../common_widgets/redirect';
-import { TopBar } from '../common_widgets/top_bar';
-import { keptOnPhoneMessage, waitingLabel } from '../core/outbox/kept_message';
-import type { WriteOutcome } from '../core/outbox/outbox';
-import { outboxEntriesProvider } from '../core/outbox/outbox_providers';
-import type { WorkoutWithExercises } from '../exercise/models/workout';
-import { completionsKept } from '../exercise/services/waiting_completions';
-import { workoutsProvider } from '../exercise/services/workout_service';
+import { ProfileErrorWithLogout } from '../account';
+import { userProvider } from '../auth';
+import {
+  LoadingPage,
+  MainBottomNav,
+  MainBottomNavItem,
+  Redirect,
+  switchToMainDestination,
+  TopBar,
+} from '../common_widgets';
+import type { WriteOutcome } from '../core';
+import { keptOnPhoneMessage, outboxEntriesProvider, waitingLabel } from '../core';
+import type { WorkoutWithExercises } from '../exercise';
+import { completionsKept, workoutsProvider } from '../exercise';
 import { useNavigator, useStillShown } from '../framework/navigation';
 import { useContainer, useWatch } from '../framework/providers';
 import { DateTime } from '../framework/records';
-import { saveMeal } from '../nutrition/services/save_meal';
-import { showMealFormDialog } from '../nutrition/widgets/meal_form_dialog';
-import { Logger } from '../utils/logging';
-import { useRetryFailedReads } from '../utils/read_recovery';
-import { useToday } from '../utils/today_provider';
+import { saveMeal, showMealFormDialog } from '../nutrition';
+import { Logger, useRetryFailedReads, useToday } from '../utils';
 import { WeekStrip } from './week_strip';
 
 const _logger = new Logger('HomeScreen');

@@ -1,8 +1,7 @@
-import { DayLogs } from '../exercise/services/day_logs';
-import { isActiveOn, planSchedule, weekdayCodes } from '../exercise/services/plan_schedule';
+import { DayLogs, isActiveOn, planSchedule, weekdayCodes } from '../exercise';
 import { DateTime } from '../framework/records';
 import type { DocSnapshot } from '../platform/backend/port';
-import { weekDays } from '../utils/week_days';
+import { weekDays } from '../utils';
 
 /** How a day of the week is drawn: before the first plan, a day without a plan, or a day with workouts. */
 export type WeekDayKind = 'beforePlans' | 'noPlan' | 'planned';

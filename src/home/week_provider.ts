@@ -1,8 +1,8 @@
-import { outboxEntriesProvider } from '../core/outbox/outbox_providers';
-import { _rawWorkoutLogsProvider, _rawWorkoutPlansProvider } from '../exercise/services/raw_workout_lists';
+import { outboxEntriesProvider } from '../core';
+import { _rawWorkoutLogsProvider, _rawWorkoutPlansProvider } from '../exercise';
 import { futureFamily } from '../framework/providers';
-import { weekMealsProvider } from '../nutrition/services/week_meals';
-import { _formatDate } from '../utils/date_key';
+import { weekMealsProvider } from '../nutrition';
+import { _formatDate } from '../utils';
 import { computeWeek, type Week } from './week_progress';
 import { waitingEntriesOf } from './week_waiting';
 

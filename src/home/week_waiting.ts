@@ -1,7 +1,7 @@
-import { completionDay, kindOf } from '../core/outbox/outbox_write';
+import { completionDay, kindOf } from '../core';
 import { DateTime } from '../framework/records';
 import type { OutboxRecord } from '../platform/device/outbox_store';
-import { _formatDate } from '../utils/date_key';
+import { _formatDate } from '../utils';
 import type { WaitingEntries } from './week_progress';
 
 /** The outbox's entries not yet answered, as the week counts them: completions and new meals, by day. */

@@ -1,7 +1,6 @@
-import { mixpanelAnalyticsClientProvider } from '../analytics/mixpanel_analytics_client';
+import { mixpanelAnalyticsClientProvider } from '../analytics';
 import { futureProvider, type Ref } from '../framework/providers';
-import { firebaseRemoteConfigProvider } from '../utils/firebase_remote_config_provider';
-import { Logger } from '../utils/logging';
+import { firebaseRemoteConfigProvider, Logger } from '../utils';
 
 const _logger = new Logger('App Startup');
 

@@ -1,9 +1,6 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useDeferredValue, useRef } from 'react';
-import { AppFrame } from '../common_widgets/app_frame';
-import { ErrorPrompt } from '../common_widgets/error_prompt';
-import { LoadingPage } from '../common_widgets/loading_page';
-import { TopBar } from '../common_widgets/top_bar';
+import { AppFrame, ErrorPrompt, LoadingPage, TopBar } from '../common_widgets';
 import { useContainer, useWatch } from '../framework/providers';
 import { appStartupProvider } from './app_startup_provider';
 

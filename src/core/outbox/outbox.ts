@@ -5,7 +5,7 @@ import type {
   OutboxStore,
 } from '../../platform/device/outbox_store';
 import { withTabLock } from '../../platform/device/web_locks';
-import type { Logger } from '../../utils/logging';
+import type { Logger } from '../../utils';
 import { isNetworkFailure } from './network_failure';
 import { completionDay, kindOf, mealIdOf, type OutboxWrite } from './outbox_write';
 

@@ -1,11 +1,10 @@
 import type { CallableName, RequestOf } from '../../../functions/src/contract.js';
-import { authStateChangesProvider } from '../../auth/auth_service';
+import { authStateChangesProvider } from '../../auth';
 import { provider, streamProvider } from '../../framework/providers';
 import { onAppForeground } from '../../platform/device/app_lifecycle';
 import { deviceIsOnline, onNetworkReturn } from '../../platform/device/network_status';
 import { type OutboxRecord, openOutboxStore } from '../../platform/device/outbox_store';
-import { firebaseFunctionsProvider } from '../../utils/firebase_functions_provider';
-import { Logger } from '../../utils/logging';
+import { firebaseFunctionsProvider, Logger } from '../../utils';
 import { Outbox } from './outbox';
 
 /** The outbox's storage on the device, for the whole run. */

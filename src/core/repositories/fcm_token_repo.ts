@@ -1,7 +1,6 @@
-import { userProvider } from '../../auth/auth_service';
+import { userProvider } from '../../auth';
 import { futureFamily, type Ref } from '../../framework/providers';
-import { firebaseFunctionsProvider } from '../../utils/firebase_functions_provider';
-import { Logger } from '../../utils/logging';
+import { firebaseFunctionsProvider, Logger } from '../../utils';
 
 const _logger = new Logger('FCM Token');
 

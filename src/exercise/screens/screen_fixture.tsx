@@ -1,15 +1,14 @@
 // What the exercise screens' tests share: the local backend in memory, a signed-in patient, the app's
 // route table under a navigator, and helpers named after what the patient has.
 import type { render } from '@testing-library/react';
-import { userProvider } from '../../auth/auth_service';
+import { userProvider } from '../../auth';
 import { createNavigatorKey, type NavigatorKey } from '../../framework/navigation';
 import type { ProviderContainer } from '../../framework/providers';
 import type { AdminFieldValue, LocalBackendHandle } from '../../platform/backend/local';
 import type { Backend } from '../../platform/backend/port';
 import { renderApp } from '../../test/app_harness';
 import { seedSignedInPatient, startLocalBackend } from '../../test/local_backend_fixture';
-import { AppThemeData } from '../../utils/app_theme_data';
-import { captureLogs, type LogRecord } from '../../utils/logging';
+import { AppThemeData, captureLogs, type LogRecord } from '../../utils';
 
 type Fields = { [key: string]: AdminFieldValue };
 

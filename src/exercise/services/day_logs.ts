@@ -1,7 +1,6 @@
 import { DateTime, type Timestamp } from '../../framework/records';
 import type { DocSnapshot } from '../../platform/backend/port';
-import { _formatDate } from '../../utils/date_key';
-import { recordFields } from '../../utils/stored_fields';
+import { _formatDate, recordFields } from '../../utils';
 import { type Parsed, parseOnce } from './parse_once';
 
 // No zone moves a clock by more than a day, so a log outside this margin around the day is another day's.

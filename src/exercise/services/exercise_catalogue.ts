@@ -1,7 +1,6 @@
 import { futureFamily, type Ref } from '../../framework/providers';
 import type { FieldMap } from '../../platform/backend/port';
-import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
-import { Logger } from '../../utils/logging';
+import { firebaseFirestoreProvider, Logger } from '../../utils';
 import type { Soon } from './settle_all';
 
 const _logger = new Logger('WorkoutService');

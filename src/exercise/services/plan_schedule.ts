@@ -1,6 +1,6 @@
 import { DateTime } from '../../framework/records';
 import type { DocSnapshot } from '../../platform/backend/port';
-import { recordFields } from '../../utils/stored_fields';
+import { recordFields } from '../../utils';
 import { type Parsed, parseOnce } from './parse_once';
 
 /** The weekday codes of plans, Monday first. */

@@ -1,13 +1,16 @@
-import { restartOnAccountChange } from '../../auth/account_scope';
-import { userProvider } from '../../auth/auth_service';
+import { restartOnAccountChange, userProvider } from '../../auth';
 import { type Ref, type Subscribe, streamFamily, streamProvider } from '../../framework/providers';
 import type { DocSnapshot, WhereFilter } from '../../platform/backend/port';
-import { firebaseAuthProvider } from '../../utils/backend_handle_providers';
-import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
-import { Logger } from '../../utils/logging';
-import { recoverable, recoverableFamily } from '../../utils/read_recovery';
-import { todayProvider } from '../../utils/today_provider';
-import { daysBounds, weekDays } from '../../utils/week_days';
+import {
+  daysBounds,
+  firebaseAuthProvider,
+  firebaseFirestoreProvider,
+  Logger,
+  recoverable,
+  recoverableFamily,
+  todayProvider,
+  weekDays,
+} from '../../utils';
 import { WorkoutServiceException } from './workout_service_exception';
 
 const _logger = new Logger('WorkoutService');

@@ -1,4 +1,4 @@
-import { completionDay, kindOf } from '../../core/outbox/outbox_write';
+import { completionDay, kindOf } from '../../core';
 import type { OutboxRecord } from '../../platform/device/outbox_store';
 
 /**

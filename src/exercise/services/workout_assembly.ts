@@ -1,8 +1,7 @@
 import type { Ref } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
 import type { DocSnapshot, FieldMap } from '../../platform/backend/port';
-import { Logger } from '../../utils/logging';
-import { recordFields } from '../../utils/stored_fields';
+import { Logger, recordFields } from '../../utils';
 import {
   Exercise,
   ExerciseParameters,

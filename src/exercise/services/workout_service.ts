@@ -1,11 +1,10 @@
 import type { AnswerOf, RequestOf } from '../../../functions/src/contract.js';
-import { userProvider } from '../../auth/auth_service';
-import type { WriteOutcome } from '../../core/outbox/outbox';
-import { outboxProvider } from '../../core/outbox/outbox_providers';
+import { userProvider } from '../../auth';
+import type { WriteOutcome } from '../../core';
+import { outboxProvider } from '../../core';
 import { provider, type Ref } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
-import { _formatDate } from '../../utils/date_key';
-import { Logger } from '../../utils/logging';
+import { _formatDate, Logger } from '../../utils';
 
 export { _exerciseDetailsProvider } from './exercise_catalogue';
 export { _rawWorkoutLogsProvider, _rawWorkoutPlansProvider } from './raw_workout_lists';

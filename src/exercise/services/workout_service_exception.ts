@@ -1,4 +1,4 @@
-import { ServiceException } from '../../utils/service_exception';
+import { ServiceException } from '../../utils';
 
 export class WorkoutServiceException extends ServiceException {
   override readonly name = 'WorkoutServiceException';

@@ -1,9 +1,7 @@
 import { futureFamily, type Ref } from '../../framework/providers';
 import { DateTime } from '../../framework/records';
 import type { DocSnapshot } from '../../platform/backend/port';
-import { Logger } from '../../utils/logging';
-import { recoverableFamily } from '../../utils/read_recovery';
-import { todayProvider } from '../../utils/today_provider';
+import { Logger, recoverableFamily, todayProvider } from '../../utils';
 import type { WorkoutWithExercises } from '../models/workout';
 import { DayLogs } from './day_logs';
 import { isActiveOn, type PlanSchedule, planSchedule, weekdayCodes } from './plan_schedule';

@@ -12,19 +12,23 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { userProvider } from '../../auth/auth_service';
+import { userProvider } from '../../auth';
 import {
   MainBottomNav,
   MainBottomNavItem,
   mainBottomNavHeight,
   mainBottomNavHeightVariable,
-} from '../../common_widgets/main_bottom_nav';
-import { showAlertDialog } from '../../common_widgets/show_alert_dialog';
-import { TopBar } from '../../common_widgets/top_bar';
-import { keptOnPhoneMessage, waitingLabel } from '../../core/outbox/kept_message';
-import type { WriteOutcome } from '../../core/outbox/outbox';
-import { outboxEntriesProvider, outboxProvider } from '../../core/outbox/outbox_providers';
-import { refusalText } from '../../core/outbox/refusal_reason';
+  showAlertDialog,
+  TopBar,
+} from '../../common_widgets';
+import type { WriteOutcome } from '../../core';
+import {
+  keptOnPhoneMessage,
+  outboxEntriesProvider,
+  outboxProvider,
+  refusalText,
+  waitingLabel,
+} from '../../core';
 import {
   type NavigatorState,
   safeAreaInsetBottom,
@@ -35,9 +39,7 @@ import {
 } from '../../framework/navigation';
 import { type AsyncState, type ProviderContainer, useContainer, useWatch } from '../../framework/providers';
 import type { DateTime } from '../../framework/records';
-import { Logger } from '../../utils/logging';
-import { useRetryFailedReads } from '../../utils/read_recovery';
-import { useToday } from '../../utils/today_provider';
+import { Logger, useRetryFailedReads, useToday } from '../../utils';
 import type { DietaryGuidelines, Meal } from '../models/nutrition';
 import {
   dietaryGuidelinesProvider,

@@ -1,9 +1,6 @@
-import { restartOnAccountChange } from '../../auth/account_scope';
-import { type PatientUser, userProvider } from '../../auth/auth_service';
-import { newDocumentId } from '../../core/outbox/new_document_id';
-import type { WriteOutcome } from '../../core/outbox/outbox';
-import { outboxProvider } from '../../core/outbox/outbox_providers';
-import type { OutboxWrite } from '../../core/outbox/outbox_write';
+import { type PatientUser, restartOnAccountChange, userProvider } from '../../auth';
+import type { OutboxWrite, WriteOutcome } from '../../core';
+import { newDocumentId, outboxProvider } from '../../core';
 import {
   type AsyncState,
   Notifier,
@@ -15,11 +12,15 @@ import {
 } from '../../framework/providers';
 import { DateTime, defineRecord, field, type RecordType, Timestamp } from '../../framework/records';
 import type { DocSnapshot, DocumentSnapshot } from '../../platform/backend/port';
-import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
-import { recoverable, recoverableFamily } from '../../utils/read_recovery';
-import { ServiceException } from '../../utils/service_exception';
-import { StoredFieldReader, type StoredKind } from '../../utils/stored_fields';
-import { daysBounds } from '../../utils/week_days';
+import {
+  daysBounds,
+  firebaseFirestoreProvider,
+  recoverable,
+  recoverableFamily,
+  ServiceException,
+  StoredFieldReader,
+  type StoredKind,
+} from '../../utils';
 import { DietaryGuidelines, Meal, MealType } from '../models/nutrition';
 
 /**

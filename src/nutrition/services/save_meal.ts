@@ -1,7 +1,7 @@
-import type { WriteOutcome } from '../../core/outbox/outbox';
+import type { WriteOutcome } from '../../core';
 import type { ProviderContainer } from '../../framework/providers';
 import { BackendError } from '../../platform/backend/port';
-import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
+import { firebaseFirestoreProvider } from '../../utils';
 import type { Meal } from '../models/nutrition';
 import { _mealFromDocument, mealsServiceProvider, NutritionServiceException } from './nutrition_service';
 

@@ -1,7 +1,7 @@
-import { kindOf, mealIdOf } from '../../core/outbox/outbox_write';
+import { kindOf, mealIdOf } from '../../core';
 import { DateTime } from '../../framework/records';
 import type { OutboxRecord, OutboxRefusal } from '../../platform/device/outbox_store';
-import { _formatDate } from '../../utils/date_key';
+import { _formatDate } from '../../utils';
 import { Meal, MealType } from '../models/nutrition';
 
 /** A meal of the diary: as the server holds it, or as the phone keeps it until sent (or refused). */

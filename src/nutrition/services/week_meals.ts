@@ -1,6 +1,5 @@
 import { streamFamily } from '../../framework/providers';
-import { recoverableFamily } from '../../utils/read_recovery';
-import { weekDays } from '../../utils/week_days';
+import { recoverableFamily, weekDays } from '../../utils';
 import type { Meal } from '../models/nutrition';
 import { _mealsOfDays } from './nutrition_service';
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId, useMemo } from 'react';
-import { CustomMarkdownBody, markdownStyleSheetFromTheme } from '../../common_widgets/markdown_body';
+import { CustomMarkdownBody, markdownStyleSheetFromTheme } from '../../common_widgets';
 import { DraggableSheet, safeAreaInsetBottom } from '../../framework/navigation';
 import type { DietaryGuidelines } from '../models/nutrition';
 

@@ -9,8 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { limits } from '../../../functions/src/contract.js';
-import { LimitedTextField } from '../../common_widgets/limited_text_field';
-import { SavingButton } from '../../common_widgets/saving_button';
+import { LimitedTextField, SavingButton } from '../../common_widgets';
 import { DateTime } from '../../framework/records';
 import { Meal, MealType } from '../models/nutrition';
 

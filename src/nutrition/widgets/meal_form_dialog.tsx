@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { type NavigatorTarget, resolveNavigator, showDialog, useRoute } from '../../framework/navigation';
-import { Logger } from '../../utils/logging';
-import { saveFailureText } from '../../utils/save_failure';
+import { Logger, saveFailureText } from '../../utils';
 import type { Meal } from '../models/nutrition';
 import { MealChangedError, MealDeletedError } from '../services/save_meal';
 import type { MealDraft, MealFormDialogProps, MealSaveAnswer } from './meal_form';

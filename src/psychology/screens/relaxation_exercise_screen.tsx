@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
-import { CustomMarkdownBody, markdownStyleSheetFromTheme } from '../../common_widgets/markdown_body';
-import { TopBar } from '../../common_widgets/top_bar';
+import { CustomMarkdownBody, markdownStyleSheetFromTheme, TopBar } from '../../common_widgets';
 import { useNavigator } from '../../framework/navigation';
 import type { RelaxationExercise } from '../models/relaxation';
 

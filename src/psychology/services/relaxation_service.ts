@@ -1,8 +1,7 @@
 import { AsyncNotifier, asyncNotifierProvider } from '../../framework/providers';
 import { TypeMismatchError, typeNameOf } from '../../framework/records';
 import type { DocSnapshot } from '../../platform/backend/port';
-import { firebaseFirestoreProvider } from '../../utils/firebase_firestore_provider';
-import { recoverable } from '../../utils/read_recovery';
+import { firebaseFirestoreProvider, recoverable } from '../../utils';
 import { RelaxationExercise } from '../models/relaxation';
 
 function _text(doc: DocSnapshot, key: 'name' | 'description'): string {

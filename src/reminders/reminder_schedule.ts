@@ -1,7 +1,7 @@
-import { isActiveOn, type PlanSchedule, weekdayCodes } from '../../exercise/services/plan_schedule';
-import { DateTime } from '../../framework/records';
-import { remoteMessageToMap } from '../../platform/backend/port';
-import type { ScheduledNotification } from '../../platform/device/local_notifications';
+import { isActiveOn, type PlanSchedule, weekdayCodes } from '../exercise';
+import { DateTime } from '../framework/records';
+import { remoteMessageToMap } from '../platform/backend/port';
+import type { ScheduledNotification } from '../platform/device/local_notifications';
 import type { ReminderKind, ReminderSettings } from './reminder_store';
 
 /** How many days ahead, today included, the reminders are laid. */

@@ -1,16 +1,16 @@
 import type { CancelOptions, LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authServiceProvider, userProvider } from '../../auth/auth_service';
-import type { ProviderContainer } from '../../framework/providers';
-import { installLocalNotificationsForTests } from '../../platform/device/local_notifications';
-import { createAndroidLocalNotifications } from '../../platform/device/local_notifications_android';
+import { authServiceProvider, userProvider } from '../auth/auth_service';
+import type { ProviderContainer } from '../framework/providers';
+import { installLocalNotificationsForTests } from '../platform/device/local_notifications';
+import { createAndroidLocalNotifications } from '../platform/device/local_notifications_android';
 import {
   type LocalBackendFixture,
   seedSignedInPatient,
   startLocalBackend,
-} from '../../test/local_backend_fixture';
-import { localDate } from '../../test/zone';
-import { todayProvider } from '../../utils/today_provider';
+} from '../test/local_backend_fixture';
+import { localDate } from '../test/zone';
+import { todayProvider } from '../utils/today_provider';
 import { reminderSettingsProvider } from './reminder_settings';
 import { forgetReminderSettings, readReminderSettings } from './reminder_store';
 import { remindersProvider } from './reminders_provider';

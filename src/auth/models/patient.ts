@@ -1,4 +1,4 @@
-import { defineRecord, field, type RecordType } from '../framework/records';
+import { defineRecord, field, type RecordType } from '../../framework/records';
 
 /** The patient profile, stored in `patients` under the account's uid. */
 export const PatientData = defineRecord('PatientData', {

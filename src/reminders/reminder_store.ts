@@ -1,5 +1,5 @@
-import { deviceStorage } from '../../platform/device/device_storage';
-import { Logger } from '../../utils/logging';
+import { deviceStorage } from '../platform/device/device_storage';
+import { Logger } from '../utils';
 
 const _logger = new Logger('Reminders');
 

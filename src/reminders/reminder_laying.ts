@@ -1,5 +1,5 @@
-import { localNotifications, type ScheduledNotification } from '../../platform/device/local_notifications';
-import { Logger } from '../../utils/logging';
+import { localNotifications, type ScheduledNotification } from '../platform/device/local_notifications';
+import { Logger } from '../utils';
 import { reminderGroup } from './reminder_schedule';
 import { forgetReminderSettings } from './reminder_store';
 

@@ -1,7 +1,6 @@
-import { userProvider } from '../../auth/auth_service';
-import { type SignOutHook, signOutHooksProvider } from '../../auth/sign_out_hooks';
-import { Notifier, notifierProvider } from '../../framework/providers';
-import { deviceStorage } from '../../platform/device/device_storage';
+import { type SignOutHook, signOutHooksProvider, userProvider } from '../auth';
+import { Notifier, notifierProvider } from '../framework/providers';
+import { deviceStorage } from '../platform/device/device_storage';
 import { clearReminders } from './reminder_laying';
 import {
   type ReminderKind,

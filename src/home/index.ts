@@ -1,0 +1,2 @@
+// What other features may use of home/: they import this file, never the modules behind it.
+export * from './week_provider';
