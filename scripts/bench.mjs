@@ -147,13 +147,35 @@ async function auditFirebaseLogin() {
     let calls;
     const prepare = async (context) => {
       calls = await answerFirebaseEndpoints(context, { authEmulatorUrl: emulator.url });
+      // The login's paint and Analytics' first request, both timed in the page: Playwright sees the
+      // button later than it is drawn.
       const page = context.pages()[0] ?? (await context.newPage());
+      // On this page only: Lighthouse's own runs in the context go without it.
+      await page.addInitScript(() => {
+        const observer = new MutationObserver(() => {
+          const login = [...document.querySelectorAll('button')].some((b) => b.textContent === 'Accedi');
+          if (!login) return;
+          observer.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              window.__loginPaintedAt = performance.now();
+            }, 0),
+          );
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
       await page.goto(`${firebaseUrl}/login`);
       await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor({ timeout: 30_000 });
-      const loginShownAt = Date.now();
-      // Analytics waits for the idle page after the start: give it the moment it needs.
+      // Analytics waits for the first page and an idle period: give it the moment it needs.
       await page.waitForFunction(() => new Promise((resolve) => requestIdleCallback(() => resolve(true))));
-      analyticsFirst ??= calls.analyticsAt.length > 0 && calls.analyticsAt[0] < loginShownAt;
+      const { loginAt, analyticsAt } = await page.evaluate(() => ({
+        loginAt: window.__loginPaintedAt,
+        analyticsAt: performance
+          .getEntriesByType('resource')
+          .filter((e) => /firebase\.googleapis\.com|googletagmanager\.com/.test(e.name))
+          .map((e) => e.startTime),
+      }));
+      analyticsFirst ??= loginAt === undefined || analyticsAt.some((t) => t < loginAt);
       await page.goto('about:blank');
     };
     const forgetRemoteConfig = async (context) => {
