@@ -137,8 +137,14 @@ test('a start with the patient already signed in sets notifications up, once per
     );
     await expect.poll(() => registrationCalls(page)).toHaveLength(run);
     const title = `Dopo il riavvio ${run}`;
-    await push(page, title);
-    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title)).toContain(title);
+    // The listeners come a moment after the registration; a message sent before them reaches nobody.
+    // Sent again until shown: the same message replaces its own notification, so it never shows twice.
+    await expect(async () => {
+      await push(page, title);
+      await expect
+        .poll(async () => (await shownNotifications(page)).map((n) => n.title), { timeout: 1000 })
+        .toContain(title);
+    }).toPass();
   }
   // Each run registered once and listens once: the messages of both runs, each shown once.
   const calls = await registrationCalls(page);
