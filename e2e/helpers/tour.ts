@@ -15,7 +15,8 @@ export type OnScreen = (name: string) => Promise<void>;
 /**
  * Walks a patient through every screen and dialog, from a fresh installation: the account request, the
  * login, the five main screens, the guided workout, the meal form, the guidelines sheet and a relaxation
- * exercise, and the logout dialog. Nothing is recorded on the way.
+ * exercise, and the logout dialog; last, one workout is completed for its congratulations dialog, the only
+ * record the tour makes.
  */
 export async function visitEveryScreen(page: Page, onScreen: OnScreen): Promise<void> {
   await openFreshApp(page);
@@ -97,6 +98,17 @@ export async function visitEveryScreen(page: Page, onScreen: OnScreen): Promise<
   await onScreen('logout-dialog');
   await logout.getByRole('button', { name: 'Annulla' }).click();
   await expect(logout).toHaveCount(0);
+
+  await openMainScreen(page, 'Esercizio');
+  await start.evaluate((button) => button.scrollIntoView({ block: 'center' }));
+  await start.click();
+  await walkToNotes(page);
+  await notes.getByRole('button', { name: 'Salta' }).click();
+  const congratulations = page.getByRole('dialog', { name: 'Congratulazioni!' });
+  await expect(congratulations).toBeVisible();
+  await onScreen('congratulations-dialog');
+  await congratulations.getByRole('button', { name: 'OK' }).click();
+  await expect(congratulations).toHaveCount(0);
 }
 
 /** Presses "Esercizio Completato" on every step of the open guided workout, up to its notes dialog. */
