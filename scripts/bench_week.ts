@@ -3,7 +3,6 @@
 // own bounded reads). Run through scripts/bench_week.mjs.
 // The outbox's store is IndexedDB, which Node lacks.
 import 'fake-indexeddb/auto';
-import { userProvider } from '../src/auth/auth_service';
 import { createContainer } from '../src/framework/providers';
 import { DateTime } from '../src/framework/records';
 import { weekProvider } from '../src/home/week_provider';
@@ -11,6 +10,7 @@ import { withBackend } from '../src/platform/backend';
 import { createLocalBackend } from '../src/platform/backend/local';
 import { _formatDate } from '../src/utils/date_key';
 import { setLogSinks } from '../src/utils/logging';
+import { median, nextSettled, signedInPatient } from './bench_provider_waits';
 
 const PLANS = 200;
 const LOGS = 1000;
@@ -22,11 +22,6 @@ export interface WeekBenchResult {
   readonly runs: number;
   readonly done: number;
   readonly planned: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function runWeekBench(): Promise<WeekBenchResult> {
@@ -74,29 +69,10 @@ export async function runWeekBench(): Promise<WeekBenchResult> {
       });
     }
     await local.backend.auth.signIn('bench@example.com', 'bench');
-    await new Promise<void>((resolve) => {
-      const cancel = container.listen(
-        userProvider,
-        (_p, next) => {
-          if (next.value) {
-            queueMicrotask(() => cancel());
-            resolve();
-          }
-        },
-        { fireImmediately: true },
-      );
-    });
+    await signedInPatient(container);
 
     const week = weekProvider(_formatDate(DateTime.now()));
-    const settled = () =>
-      new Promise<void>((resolve, reject) => {
-        const cancel = container.listen(week, (_p, next) => {
-          if (next.isLoading) return;
-          queueMicrotask(() => cancel());
-          if (next.hasError) reject(next.error);
-          else resolve();
-        });
-      });
+    const settled = () => nextSettled(container, week);
     const keep = container.listen(week, () => {});
     await container.future(week);
     const times: number[] = [];

@@ -1,6 +1,5 @@
 // The day's workouts at the size of a long study: 200 plans of 10 exercises and 5,000 logs, every plan
 // active today and every catalogue entry already cached. Run through scripts/bench_workouts.mjs.
-import { userProvider } from '../src/auth/auth_service';
 import { workoutsProvider } from '../src/exercise/services/workout_service';
 import { createContainer } from '../src/framework/providers';
 import { DateTime } from '../src/framework/records';
@@ -9,6 +8,7 @@ import { createLocalBackend } from '../src/platform/backend/local';
 import type { Backend } from '../src/platform/backend/port';
 import { _formatDate } from '../src/utils/date_key';
 import { setLogSinks } from '../src/utils/logging';
+import { median, nextSettled, signedInPatient } from './bench_provider_waits';
 
 const PLANS = 200;
 const EXERCISES_PER_PLAN = 10;
@@ -22,11 +22,6 @@ export interface WorkoutsBenchResult {
   readonly catalogueReadsOnRecompute: number;
   readonly workouts: number;
   readonly completed: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function runWorkoutsBench(): Promise<WorkoutsBenchResult> {
@@ -88,29 +83,10 @@ export async function runWorkoutsBench(): Promise<WorkoutsBenchResult> {
       });
     }
     await backend.auth.signIn('bench@example.com', 'bench');
-    await new Promise<void>((resolve) => {
-      const cancel = container.listen(
-        userProvider,
-        (_p, next) => {
-          if (next.value) {
-            queueMicrotask(() => cancel());
-            resolve();
-          }
-        },
-        { fireImmediately: true },
-      );
-    });
+    await signedInPatient(container);
 
     const day = workoutsProvider(_formatDate(DateTime.now()));
-    const settled = () =>
-      new Promise<void>((resolve, reject) => {
-        const cancel = container.listen(day, (_p, next) => {
-          if (next.isLoading) return;
-          queueMicrotask(() => cancel());
-          if (next.hasError) reject(next.error);
-          else resolve();
-        });
-      });
+    const settled = () => nextSettled(container, day);
     const keep = container.listen(day, () => {});
     const first = await container.future(day);
     if (first.length !== PLANS) throw new Error(`expected ${PLANS} workouts, got ${first.length}`);
