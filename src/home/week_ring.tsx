@@ -35,31 +35,39 @@ export function WeekRing({ day }: { day: WeekDay }) {
         <g transform={`rotate(-90 ${c} ${c})`}>
           <circle cx={c} cy={c} r={_RADIUS} fill="none" stroke={track} strokeWidth={_STROKE} />
           {sent > 0 && (
-            <circle
-              cx={c}
-              cy={c}
-              r={_RADIUS}
-              fill="none"
-              stroke={primary}
-              strokeWidth={_STROKE}
-              strokeLinecap={sent >= 1 ? 'butt' : 'round'}
-              strokeDasharray={`${sent * _CIRCUMFERENCE} ${_CIRCUMFERENCE}`}
+            <_Arc
+              colour={primary}
+              linecap={sent >= 1 ? 'butt' : 'round'}
+              dasharray={`${sent * _CIRCUMFERENCE} ${_CIRCUMFERENCE}`}
             />
           )}
           {waiting > 0 && (
-            <circle
-              cx={c}
-              cy={c}
-              r={_RADIUS}
-              fill="none"
-              stroke={primary}
-              strokeOpacity={0.55}
-              strokeWidth={_STROKE}
-              strokeDasharray={`0 ${sent * _CIRCUMFERENCE} ${waiting * _CIRCUMFERENCE} ${_CIRCUMFERENCE}`}
+            <_Arc
+              colour={primary}
+              opacity={0.55}
+              dasharray={`0 ${sent * _CIRCUMFERENCE} ${waiting * _CIRCUMFERENCE} ${_CIRCUMFERENCE}`}
             />
           )}
         </g>
       )}
     </svg>
+  );
+}
+
+/** A stretch of the ring, laid out by its dash pattern. */
+function _Arc(props: { colour: string; dasharray: string; opacity?: number; linecap?: 'butt' | 'round' }) {
+  const c = _SIZE / 2;
+  return (
+    <circle
+      cx={c}
+      cy={c}
+      r={_RADIUS}
+      fill="none"
+      stroke={props.colour}
+      strokeOpacity={props.opacity}
+      strokeWidth={_STROKE}
+      strokeLinecap={props.linecap}
+      strokeDasharray={props.dasharray}
+    />
   );
 }
