@@ -77,7 +77,10 @@ test('with permission granted the token is registered and a foreground message i
     notification: { title: 'Promemoria', body: 'È ora del tuo allenamento' },
     data: { tipo: 'allenamento' },
   };
-  await page.evaluate((m) => window.__localBackend!.pushMessage(m, 'foreground'), message);
+  // Sent until a listener hears it: the listeners come a moment after the token's registration.
+  await expect
+    .poll(() => page.evaluate((m) => window.__localBackend!.pushMessage(m, 'foreground'), message))
+    .toBeGreaterThan(0);
   await expect.poll(() => shownNotifications(page)).toHaveLength(1);
   const [shown] = await shownNotifications(page);
   expect(shown.title).toBe('Promemoria');
@@ -137,8 +140,8 @@ test('a start with the patient already signed in sets notifications up, once per
     );
     await expect.poll(() => registrationCalls(page)).toHaveLength(run);
     const title = `Dopo il riavvio ${run}`;
-    // The listeners come a moment after the registration; a message sent before them reaches nobody.
-    // Sent again until shown: the same message replaces its own notification, so it never shows twice.
+    // Sent again until shown: right after a restart a heard message is not always shown yet; the same
+    // message replaces its own notification, so it never shows twice.
     await expect(async () => {
       await push(page, title);
       await expect
@@ -203,6 +206,11 @@ const push = (page: Page, title: string) =>
     title,
   );
 
+/** The listeners come a moment after the token's registration: sends until one hears it, so it arrives once. */
+async function pushWhenHeard(page: Page, title: string): Promise<void> {
+  await expect.poll(() => push(page, title)).toBeGreaterThan(0);
+}
+
 test('three sign-ins in one run: each message shown once, none while signed out, a fresh token each time', async ({
   page,
   context,
@@ -234,7 +242,7 @@ test('three sign-ins in one run: each message shown once, none while signed out,
     const last = calls.filter((c) => c.name === 'registerFCMToken_v1').at(-1)!.data as { fcmToken: string };
     registered.push(last.fcmToken);
 
-    await push(page, `Promemoria ${round}`);
+    await pushWhenHeard(page, `Promemoria ${round}`);
     await expect.poll(posted).toContain(`Promemoria ${round}`);
     await signOut(page);
     await push(page, `Uscito ${round}`);

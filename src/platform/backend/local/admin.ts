@@ -71,7 +71,7 @@ export function createLocalAdmin(server: LocalServer): LocalBackendAdmin {
     pushMessage: async (message, how) => {
       if (!deliveries.includes(how))
         throw new TypeError(`pushMessage: "how" must be one of ${deliveries.join(', ')}.`);
-      await server.messaging.push(message, how);
+      return server.messaging.push(message, how);
     },
   };
 }

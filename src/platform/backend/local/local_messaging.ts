@@ -66,18 +66,19 @@ export class LocalMessaging implements StatePart {
     return () => this.openedListeners.delete(listener);
   }
 
-  async push(message: RemoteMessage, how: PushDelivery): Promise<void> {
+  async push(message: RemoteMessage, how: PushDelivery): Promise<number> {
     // The same shape a real message has after travelling as JSON.
     const normalized = remoteMessageFromMap(remoteMessageToMap(remoteMessageFromMap(message)));
     if (how === 'initial') {
       this.messaging = { ...this.messaging, initialMessage: normalized };
       await this.persist();
-      return;
+      return 0;
     }
     const listeners =
       how === 'foreground' ? this.foregroundListeners : how === 'opened' ? this.openedListeners : null;
     if (listeners === null) throw new Error(`pushMessage: unknown delivery "${String(how)}".`);
     for (const listener of [...listeners]) queueMicrotask(() => listener(normalized));
+    return listeners.size;
   }
 
   private persist(): Promise<void> {

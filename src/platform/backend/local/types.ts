@@ -85,5 +85,6 @@ export interface LocalBackendAdmin {
   setRemoteConfig(key: string, value: string | null): Promise<void>;
   passwordResets(): Promise<string[]>;
   analyticsEvents(): Promise<AnalyticsEventRecord[]>;
-  pushMessage(message: RemoteMessage, how: PushDelivery): Promise<void>;
+  /** Delivers a message; answers how many of the app's listeners it reached (0 when kept as the initial one). */
+  pushMessage(message: RemoteMessage, how: PushDelivery): Promise<number>;
 }
