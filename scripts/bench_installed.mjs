@@ -38,7 +38,7 @@ export const benchContextOptions = {
  * Notes, from the document's start, when `ready` first holds, at the frame after (shown means painted).
  * `ready` is the source text of a function of no arguments.
  */
-async function noteContent(context, ready) {
+export async function noteContent(context, ready) {
   await context.addInitScript((source) => {
     const holds = new Function(`return (${source})()`);
     const check = () => {
@@ -91,7 +91,7 @@ async function interleavedStarts(cases, runs) {
   }));
 }
 
-const dashboardShown = String(() => {
+export const dashboardShown = String(() => {
   const headings = [...document.querySelectorAll('h2')].map((h) => h.textContent);
   return headings.includes('Esercizio') && document.querySelector('[role="progressbar"]') === null;
 });
@@ -151,7 +151,7 @@ async function serveFloors() {
 }
 
 /** A fresh demo installation with `logs` past workout logs and `meals` past meals, signed in, worker active. */
-async function installWithHistory(context, baseUrl, { logs, meals }) {
+export async function installWithHistory(context, baseUrl, { logs, meals }) {
   const page = await context.newPage();
   await page.goto(`${baseUrl}/`);
   await page.waitForFunction(() => window.__localBackend !== undefined);
@@ -182,7 +182,8 @@ async function installWithHistory(context, baseUrl, { logs, meals }) {
           }),
         );
       }
-      const kinds = ['breakfast', 'morningSnack', 'lunch', 'afternoonSnack', 'dinner'];
+      // Five meals a day, of the kinds the app stores.
+      const kinds = ['breakfast', 'snack', 'lunch', 'snack', 'dinner'];
       for (let i = 0; i < meals; i++) {
         const date = day(1 + Math.floor(i / kinds.length), 8 + (i % kinds.length) * 3);
         writes.push(
