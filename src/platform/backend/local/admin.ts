@@ -55,9 +55,10 @@ export function createLocalAdmin(server: LocalServer): LocalBackendAdmin {
     },
     deleteDoc: (collection, id) => server.putDoc(collection, id, undefined),
     listDocs: async (collection) =>
-      server.documents
-        .listCollection(collection)
-        .map((doc) => ({ id: doc.id, fields: toListedFields(doc.fields) })),
+      (await server.documents.listCollection(collection)).map((doc) => ({
+        id: doc.id,
+        fields: toListedFields(doc.fields),
+      })),
     calls: async () => server.recorders.calls(),
     failNext: async (operation, error) => {
       server.failures.check(operation, callableNames);

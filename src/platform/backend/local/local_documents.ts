@@ -6,10 +6,11 @@ import {
   type FieldMap,
   type Query,
   type SnapshotMetadata,
+  Timestamp,
   type Unsubscribe,
 } from '../port';
 import { canReadDoc, canRunQuery } from './access_rules';
-import type { PersistedChange } from './persistence';
+import type { PatientDates, PersistedChange, StoredInstant } from './persistence';
 import { checkPathSegment, checkQuery, queryHits, runQuery } from './query_engine';
 import { docPath, type StatePart, type StoredState, storedKey } from './stored_state';
 import type { PlannedFailure } from './types';
@@ -34,6 +35,8 @@ class Watch<T> {
 
   constructor(
     readonly collections: readonly string[],
+    /** Reads from the storage what `compute` needs; undefined when it is in memory already. */
+    readonly load: () => Promise<void> | undefined,
     /** The new result, or undefined when it is the one last delivered. */
     readonly compute: () => { value: T } | undefined,
     readonly next: (value: T) => void,
@@ -78,9 +81,93 @@ class LiveResult {
 const touched = (collection: string) =>
   collection === 'patients' ? [collection, 'dietaryGuidelines'] : [collection];
 
-/** The documents with the database's query semantics and access rules, their listeners and read failures. */
+const instant = (t: Timestamp): StoredInstant => [t.seconds, t.nanoseconds];
+const before = (a: StoredInstant, b: StoredInstant) => a[0] < b[0] || (a[0] === b[0] && a[1] <= b[1]);
+
+/**
+ * The patient and dates a query is bounded by (`patientId ==` a text, every `date` filter a timestamp), so
+ * that only those documents need reading; undefined for any other query.
+ */
+function patientDatesOf(query: Query): PatientDates | undefined {
+  const where = query.where ?? [];
+  const patient = where.find((f) => f.field === 'patientId' && f.op === '==');
+  const dates = where.filter((f) => f.field === 'date');
+  if (typeof patient?.value !== 'string' || dates.length === 0) return undefined;
+  let from: StoredInstant | null = null;
+  let to: StoredInstant | null = null;
+  for (const { op, value } of dates) {
+    if (!(value instanceof Timestamp)) return undefined;
+    const at = instant(value);
+    if (op !== '<' && op !== '<=' && (from === null || before(from, at))) from = at;
+    if (op !== '>=' && (to === null || before(at, to))) to = at;
+  }
+  return { patientId: patient.value, from, to };
+}
+
+/** Whether documents read for `wide` hold every one `narrow` can find. */
+function covers(wide: PatientDates, narrow: PatientDates): boolean {
+  return (
+    wide.patientId === narrow.patientId &&
+    (wide.from === null || (narrow.from !== null && before(wide.from, narrow.from))) &&
+    (wide.to === null || (narrow.to !== null && before(narrow.to, wide.to)))
+  );
+}
+
+/**
+ * What this tab holds of one collection: each document it knows is held as last written (here or in
+ * another tab), or known to be absent; which of the others are on disk is known only once read.
+ */
+class HeldCollection {
+  readonly docs = new Map<string, FieldMap>();
+  readonly absent = new Set<string>();
+  /** Every stored document is held. */
+  complete = false;
+  /** Patients' dates read: every stored document they hold is held. */
+  readonly read: PatientDates[] = [];
+  /** Reads under way, by what they read, so that two listeners of the same thing share one. */
+  readonly reading = new Map<string, Promise<void>>();
+
+  knows(id: string): boolean {
+    return this.complete || this.docs.has(id) || this.absent.has(id);
+  }
+
+  holds(dates: PatientDates | undefined): boolean {
+    return this.complete || (dates !== undefined && this.read.some((r) => covers(r, dates)));
+  }
+
+  set(id: string, fields: FieldMap): void {
+    this.docs.set(id, fields);
+    this.absent.delete(id);
+  }
+
+  delete(id: string): void {
+    this.docs.delete(id);
+    if (!this.complete) this.absent.add(id);
+  }
+
+  /** Documents read from disk: a document already held is newer than what was read, and stays. */
+  take(read: ReadonlyMap<string, unknown>): void {
+    for (const [id, value] of read) {
+      if (!this.knows(id)) this.docs.set(id, decodeFields(value as { [key: string]: Encoded }));
+    }
+  }
+}
+
+const storageFailure = (e: unknown) =>
+  new DocumentsError(
+    'internal',
+    `The local storage could not be read: ${e instanceof Error ? e.message : String(e)}`,
+  );
+
+/**
+ * The documents with the database's query semantics and access rules, their listeners and read failures.
+ * The documents are read from the storage when first asked for: a collection, a patient's dates (what a
+ * bounded query finds) or one document at a time, so a start costs the same whatever the history.
+ */
 export class LocalDocuments implements StatePart {
-  private docs = new Map<string, Map<string, FieldMap>>();
+  private held = new Map<string, HeldCollection>();
+  /** Counts the times everything held was dropped: a read started before then brings nothing. */
+  private generation = 0;
   private failReads = new Map<string, PlannedFailure>();
   private readonly watches = new Set<Watch<unknown>>();
 
@@ -90,11 +177,6 @@ export class LocalDocuments implements StatePart {
   ) {}
 
   load(stored: ReadonlyMap<string, unknown>): void {
-    for (const [k, value] of stored) {
-      const path = docPath(k);
-      if (path === undefined) continue;
-      this.collection(path.collection).set(path.id, decodeFields(value as { [key: string]: Encoded }));
-    }
     if (stored.has(storedKey.failReads))
       this.failReads = new Map(
         Object.entries((stored.get(storedKey.failReads) as Record<string, PlannedFailure>) ?? {}),
@@ -102,14 +184,14 @@ export class LocalDocuments implements StatePart {
   }
 
   clear(): void {
-    this.docs = new Map();
+    this.forgetDocs();
     this.failReads = new Map();
   }
 
-  /** Replaces every document with the stored ones. */
-  replaceDocs(stored: ReadonlyMap<string, unknown>): void {
-    this.docs = new Map();
-    this.load(new Map([...stored].filter(([k]) => docPath(k) !== undefined)));
+  /** Drops every document held: they are read again from the storage as they are asked for. */
+  forgetDocs(): void {
+    this.held = new Map();
+    this.generation++;
   }
 
   /** Another tab's write of one document. */
@@ -128,14 +210,121 @@ export class LocalDocuments implements StatePart {
     this.watches.clear();
   }
 
-  private collection(name: string): Map<string, FieldMap> {
-    let docs = this.docs.get(name);
+  private collection(name: string): HeldCollection {
+    let docs = this.held.get(name);
     if (!docs) {
-      docs = new Map();
-      this.docs.set(name, docs);
+      docs = new HeldCollection();
+      this.held.set(name, docs);
     }
     return docs;
   }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Reading from the storage
+
+  /** Reads `what` of a collection unless under way already; what it brings is dropped if held is dropped. */
+  private reading(
+    collection: string,
+    what: string,
+    read: () => Promise<ReadonlyMap<string, unknown>>,
+    done: (held: HeldCollection) => void,
+  ): Promise<void> {
+    const held = this.collection(collection);
+    const under = held.reading.get(what);
+    if (under) return under;
+    const generation = this.generation;
+    const started = read().then(
+      (found) => {
+        held.reading.delete(what);
+        if (generation !== this.generation) return;
+        held.take(found);
+        done(held);
+      },
+      (e) => {
+        held.reading.delete(what);
+        throw storageFailure(e);
+      },
+    );
+    held.reading.set(what, started);
+    return started;
+  }
+
+  /** Every stored document of the collection held; undefined when they are already. */
+  private readCollection(collection: string): Promise<void> | undefined {
+    if (this.collection(collection).complete) return undefined;
+    return this.reading(
+      collection,
+      'all',
+      () => this.state.persistence.readDocs(collection),
+      (held) => {
+        held.complete = true;
+        held.absent.clear();
+      },
+    );
+  }
+
+  /** Every stored document a query can find held; undefined when they are already. */
+  private readForQuery(query: Query): Promise<void> | undefined {
+    const dates = patientDatesOf(query);
+    if (dates === undefined) return this.readCollection(query.collection);
+    if (this.collection(query.collection).holds(dates)) return undefined;
+    return this.reading(
+      query.collection,
+      JSON.stringify(dates),
+      () => this.state.persistence.readDocs(query.collection, dates),
+      (held) => held.read.push(dates),
+    );
+  }
+
+  /** The stored document held (or known absent); undefined when it is already. */
+  private readStoredDoc(collection: string, id: string): Promise<void> | undefined {
+    if (this.collection(collection).knows(id)) return undefined;
+    return this.reading(
+      collection,
+      `doc:${id}`,
+      async () => {
+        const value = await this.state.persistence.read(storedKey.doc(collection, id));
+        return new Map(value === undefined ? [] : [[id, value]]);
+      },
+      (held) => {
+        if (!held.knows(id)) held.absent.add(id);
+      },
+    );
+  }
+
+  /** Waits until `read` answers that what it needs is held: a drop meanwhile asks again. */
+  private async until(read: () => Promise<void> | undefined): Promise<void> {
+    for (let pending = read(); pending; pending = read()) await pending;
+  }
+
+  /** A client's query reads only what it may read: a refused or invalid one is answered without reading. */
+  private readForClientQuery(query: Query): Promise<void> | undefined {
+    try {
+      checkQuery(query);
+    } catch {
+      return undefined;
+    }
+    if (this.failReads.has(query.collection) || !canRunQuery(this.session(), query)) return undefined;
+    return this.readForQuery(query);
+  }
+
+  private readForClientDoc(collection: string, id: string): Promise<void> | undefined {
+    try {
+      checkPathSegment(collection, 'collection');
+      checkPathSegment(id, 'document id');
+    } catch {
+      return undefined;
+    }
+    const uid = this.session();
+    // The guidelines rule reads the patient's profile.
+    const profile =
+      collection === 'dietaryGuidelines' && uid !== null ? this.readStoredDoc('patients', uid) : undefined;
+    const doc = this.readStoredDoc(collection, id);
+    return profile && doc ? Promise.all([profile, doc]).then(() => undefined) : (profile ?? doc);
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Writing
 
   /** Puts seed documents in place with one write. */
   async seed(docs: readonly { collection: string; id: string; fields: Record<string, unknown> }[]) {
@@ -158,13 +347,20 @@ export class LocalDocuments implements StatePart {
     this.reschedule([collection]);
   }
 
-  /** Reads a document as the server does: no rules. */
-  peekDoc(collection: string, id: string): FieldMap | undefined {
-    return this.docs.get(collection)?.get(id);
+  /** Resolves once the document is held (or known absent), so that `peekDoc` tells what is stored. */
+  hold(collection: string, id: string): Promise<void> {
+    return this.until(() => this.readStoredDoc(collection, id));
   }
 
-  listCollection(collection: string): DocSnapshot[] {
-    return runQuery(this.docs.get(collection) ?? new Map(), { collection });
+  /** A document as the server holds it now: no rules; undefined when absent or not held yet (`hold`). */
+  peekDoc(collection: string, id: string): FieldMap | undefined {
+    return this.held.get(collection)?.docs.get(id);
+  }
+
+  /** Every document of a collection, as the server reads them: no rules. */
+  async listCollection(collection: string): Promise<DocSnapshot[]> {
+    await this.until(() => this.readCollection(collection));
+    return runQuery(this.collection(collection).docs, { collection });
   }
 
   /** Creates, replaces or (with undefined) deletes a document as the server would, and tells listeners. */
@@ -173,7 +369,8 @@ export class LocalDocuments implements StatePart {
     checkPathSegment(id, 'document id');
     const docs = this.collection(collection);
     if (fields === undefined) {
-      if (!docs.has(id)) return;
+      // A document not read yet may be on disk: its delete is stored all the same.
+      if (docs.knows(id) && !docs.docs.has(id)) return;
       docs.delete(id);
       const written = this.state.persist([{ key: storedKey.doc(collection, id), value: undefined }]);
       this.reschedule(touched(collection));
@@ -187,6 +384,9 @@ export class LocalDocuments implements StatePart {
     this.reschedule(touched(collection));
     return written;
   }
+
+  // ---------------------------------------------------------------------------------------------------
+  // A client's reads
 
   private readDocAsClient(collection: string, id: string): DocumentSnapshot {
     checkPathSegment(collection, 'collection');
@@ -206,7 +406,7 @@ export class LocalDocuments implements StatePart {
     checkQuery(query);
     this.checkReadFailure(query.collection);
     if (!canRunQuery(this.session(), query)) throw permissionDenied();
-    return queryHits(this.docs.get(query.collection) ?? new Map(), query);
+    return queryHits(this.held.get(query.collection)?.docs ?? new Map(), query);
   }
 
   private checkReadFailure(collection: string): void {
@@ -215,10 +415,12 @@ export class LocalDocuments implements StatePart {
   }
 
   async getDoc(collection: string, id: string): Promise<DocumentSnapshot> {
+    await this.until(() => this.readForClientDoc(collection, id));
     return this.readDocAsClient(collection, id);
   }
 
   async getQuery(query: Query): Promise<DocSnapshot[]> {
+    await this.until(() => this.readForClientQuery(query));
     return this.queryHitsAsClient(query).map(copyOf);
   }
 
@@ -237,7 +439,8 @@ export class LocalDocuments implements StatePart {
       last = print;
       return { value: snapshot };
     };
-    return this.addWatch(new Watch(related, compute, next, error));
+    const load = () => this.readForClientDoc(collection, id);
+    return this.addWatch(new Watch(related, load, compute, next, error));
   }
 
   watchQuery(
@@ -247,8 +450,9 @@ export class LocalDocuments implements StatePart {
   ): Unsubscribe {
     const result = new LiveResult();
     const compute = () => result.update(this.queryHitsAsClient(query));
+    const load = () => this.readForClientQuery(query);
     return this.addWatch(
-      new Watch([query.collection], compute, (docs: DocSnapshot[]) => next(docs, fromServer), error),
+      new Watch([query.collection], load, compute, (docs: DocSnapshot[]) => next(docs, fromServer), error),
     );
   }
 
@@ -264,25 +468,45 @@ export class LocalDocuments implements StatePart {
   private schedule(watch: Watch<unknown>): void {
     if (!watch.active || watch.scheduled) return;
     watch.scheduled = true;
-    queueMicrotask(() => {
+    queueMicrotask(() => this.run(watch));
+  }
+
+  /** Recomputes a scheduled watch once what it reads is held; changes meanwhile are in what it computes. */
+  private run(watch: Watch<unknown>): void {
+    if (!watch.active) {
       watch.scheduled = false;
-      if (!watch.active) return;
-      let result: { value: unknown } | undefined;
-      try {
-        result = watch.compute();
-      } catch (e) {
-        // A failed listener is finished, as the database's are.
-        watch.active = false;
-        this.watches.delete(watch);
-        watch.error(
-          e instanceof BackendError
-            ? e
-            : new DocumentsError('internal', e instanceof Error ? e.message : String(e)),
+      return;
+    }
+    let result: { value: unknown } | undefined;
+    try {
+      const reading = watch.load();
+      if (reading) {
+        reading.then(
+          () => this.run(watch),
+          (e) => this.fail(watch, e),
         );
         return;
       }
-      if (result !== undefined) watch.next(result.value);
-    });
+      watch.scheduled = false;
+      result = watch.compute();
+    } catch (e) {
+      this.fail(watch, e);
+      return;
+    }
+    if (result !== undefined) watch.next(result.value);
+  }
+
+  /** A failed listener is finished, as the database's are. */
+  private fail(watch: Watch<unknown>, e: unknown): void {
+    watch.scheduled = false;
+    if (!watch.active) return;
+    watch.active = false;
+    this.watches.delete(watch);
+    watch.error(
+      e instanceof BackendError
+        ? e
+        : new DocumentsError('internal', e instanceof Error ? e.message : String(e)),
+    );
   }
 
   private reschedule(collections: readonly string[]): void {

@@ -34,19 +34,26 @@ function fromStoredFields(fields: StoredFields): FieldMap {
 class LocalHandlerStore implements HandlerStore {
   constructor(private readonly server: LocalServer) {}
 
+  /** The document as stored; the server reads it from the storage first if it does not hold it yet. */
+  private async stored(collection: string, id: string): Promise<FieldMap | undefined> {
+    await this.server.holdDoc(collection, id);
+    return this.server.peekDoc(collection, id);
+  }
+
   async get(collection: string, id: string): Promise<StoredFields | undefined> {
-    const fields = this.server.peekDoc(collection, id);
+    const fields = await this.stored(collection, id);
     return fields === undefined ? undefined : toStoredFields(fields);
   }
 
   async add(collection: string, fields: StoredFields): Promise<string> {
     let id = autoId();
-    while (this.server.peekDoc(collection, id) !== undefined) id = autoId();
+    while ((await this.stored(collection, id)) !== undefined) id = autoId();
     await this.server.putDoc(collection, id, fromStoredFields(fields));
     return id;
   }
 
   async create(collection: string, id: string, fields: StoredFields): Promise<boolean> {
+    await this.server.holdDoc(collection, id);
     // No await between the check and the write: nothing else runs in between.
     if (this.server.peekDoc(collection, id) !== undefined) return false;
     await this.server.putDoc(collection, id, fromStoredFields(fields));
@@ -58,6 +65,7 @@ class LocalHandlerStore implements HandlerStore {
   }
 
   async update(collection: string, id: string, fields: StoredFields): Promise<boolean> {
+    await this.server.holdDoc(collection, id);
     const current = this.server.peekDoc(collection, id);
     if (current === undefined) return false;
     await this.server.putDoc(collection, id, { ...current, ...fromStoredFields(fields) });
@@ -69,6 +77,7 @@ class LocalHandlerStore implements HandlerStore {
     id: string,
     change: (current: StoredFields | undefined) => StoredFields | undefined,
   ): Promise<void> {
+    await this.server.holdDoc(collection, id);
     // No await between the read and the write: nothing else runs in between.
     const current = this.server.peekDoc(collection, id);
     const written = change(current === undefined ? undefined : toStoredFields(current));

@@ -81,7 +81,7 @@ export class LocalServer {
       ? options.tabs.exclusive.bind(options.tabs)
       : (work: () => Promise<void>) => work();
     await alone(async () => {
-      const stored = await options.persistence.loadAll();
+      const stored = await options.persistence.loadState();
       server.state.knownRevision = stored.get(storedKey.revision);
       if (stored.has(storedKey.installed)) {
         for (const part of server.parts) part.load(stored);
@@ -138,7 +138,8 @@ export class LocalServer {
     if (await this.state.isCurrent()) return;
     const stored = await this.state.loadLatest();
     this.state.knownRevision = stored.get(storedKey.revision);
-    this.documents.replaceDocs(stored);
+    // The documents are read again as they are asked for.
+    this.documents.forgetDocs();
     this.accounts.load(new Map([[storedKey.users, stored.get(storedKey.users)]]));
     this.accounts.follow((stored.get(storedKey.session) as string | null | undefined) ?? null);
     this.documents.rescheduleAll();
@@ -147,7 +148,7 @@ export class LocalServer {
   /** Another tab's persisted changes, applied here as if made here. */
   private async receive(message: TabMessage): Promise<void> {
     if ('reload' in message) {
-      const stored = await this.state.persistence.loadAll();
+      const stored = await this.state.persistence.loadState();
       this.state.knownRevision = stored.get(storedKey.revision);
       const session = this.accounts.currentUid();
       for (const part of this.parts) part.clear();
@@ -201,8 +202,14 @@ export class LocalServer {
   // ---------------------------------------------------------------------------------------------------
   // What the tests read directly
 
+  /** A document as the server holds it: undefined when absent or not held yet (see `holdDoc`). */
   peekDoc(collection: string, id: string) {
     return this.documents.peekDoc(collection, id);
+  }
+
+  /** Resolves once `peekDoc` tells what is stored for the document. */
+  holdDoc(collection: string, id: string): Promise<void> {
+    return this.documents.hold(collection, id);
   }
 
   putDoc(collection: string, id: string, fields: Record<string, unknown> | undefined): Promise<void> {

@@ -73,12 +73,14 @@ describe('tabs sharing one local backend', () => {
     expect(await first.admin.listDocs('workoutLogs')).toHaveLength(1);
   });
 
-  it('reads the whole storage again for a call only when another tab wrote since', async () => {
+  it('reads the stored state again for a call only when another tab wrote since', async () => {
     const [first, second] = await twoTabs();
-    const reads = vi.spyOn(MemoryPersistence.prototype, 'loadAll');
+    const reads = vi.spyOn(MemoryPersistence.prototype, 'loadState');
+    const collections = vi.spyOn(MemoryPersistence.prototype, 'readDocs');
     await first.backend.functions.call('upsertMealLog_v1', meal);
     await first.backend.functions.call('upsertMealLog_v1', meal);
     expect(reads).not.toHaveBeenCalled();
+    expect(collections).not.toHaveBeenCalled();
     // The other tab's write may land before its message: the call then starts from what is stored.
     await second.admin.setDoc('workoutPlans', 'p1', dailyPlan);
     const logged = first.backend.functions.call('logWorkout_v1', {
@@ -88,6 +90,7 @@ describe('tabs sharing one local backend', () => {
     await expect(logged).resolves.toMatchObject({ id: expect.any(String) });
     await vi.waitFor(() => expect(first.server.peekDoc('workoutPlans', 'p1')).toBeDefined());
     reads.mockRestore();
+    collections.mockRestore();
   });
 
   it('follows sign-out and sign-in across tabs', async () => {

@@ -1,6 +1,8 @@
 import type { PersistedChange, Persistence } from './persistence';
 import type { TabLink } from './tab_link';
 
+export { docPath } from './persistence';
+
 /** The persisted keys: one per document, one per piece of server state. */
 export const storedKey = {
   installed: 'meta:installed',
@@ -18,15 +20,10 @@ export const storedKey = {
   doc: (collection: string, id: string) => `doc:${collection}/${id}`,
 } as const;
 
-/** The collection and id of a document key; undefined for any other key. */
-export function docPath(stored: string): { collection: string; id: string } | undefined {
-  if (!stored.startsWith('doc:')) return undefined;
-  const path = stored.slice(4);
-  const slash = path.indexOf('/');
-  return { collection: path.slice(0, slash), id: path.slice(slash + 1) };
-}
-
-/** A piece of the server's state: takes the stored keys it owns (absent keys keep their value) and empties. */
+/**
+ * A piece of the server's state: takes the stored keys it owns (absent keys keep their value) and empties.
+ * The documents are not among the keys it is given: they are read when first asked for.
+ */
 export interface StatePart {
   load(stored: ReadonlyMap<string, unknown>): void;
   clear(): void;
@@ -71,12 +68,12 @@ export class StoredState {
     return cleared;
   }
 
-  /** Everything stored, including every write of this tab started before it answers. */
+  /** Everything stored but the documents, including every write of this tab started before it answers. */
   async loadLatest(): Promise<Map<string, unknown>> {
     for (;;) {
       const mark = this.writesStarted;
       await this.flush();
-      const stored = await this.persistence.loadAll();
+      const stored = await this.persistence.loadState();
       // A write started meanwhile is in memory but may be missing from what was read.
       if (mark === this.writesStarted) return stored;
     }
