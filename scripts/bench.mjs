@@ -1,14 +1,16 @@
 // Prints the app's performance figures against their budgets, and names every budget it misses.
 // Usage: npm run bench   (builds both backends, serves both builds on BENCH_PORT and the port after it,
-// runs Lighthouse and Playwright)
+// runs Lighthouse and Playwright); BENCH_ONLY=scaling npm run bench runs only the scaling curve.
 import { execSync, spawn } from 'node:child_process';
 import { runnerImport } from 'vite';
 import { answerFirebaseEndpoints } from './bench_firebase_endpoints.mjs';
 import {
   benchContextOptions,
   benchInstalled,
+  benchScaling,
   cpuSlowdown,
   launch,
+  loadAverage,
   workoutToAllDone,
 } from './bench_installed.mjs';
 import { benchMarkdown, markdownBudgetMs } from './bench_markdown.mjs';
@@ -95,9 +97,37 @@ function row(figure, value, budget, met, reason) {
   rows.push({ figure, value, budget: budget ?? '', status: met === undefined ? '' : met ? 'met' : 'MISSED' });
   if (met === false) missed.push(`${figure}: ${value} (budget ${budget})${reason ? `: ${reason}` : ''}`);
 }
+/** The table, the budgets missed, and the machine's load: the machine is shared. */
+function report() {
+  console.table(rows);
+  console.log(`load average (1, 5, 15 min) at the start: ${startLoad}; at the end: ${loadAverage()}`);
+  if (missed.length > 0) {
+    console.log(`Budgets missed (${missed.length}):`);
+    for (const m of missed) console.log(`  - ${m}`);
+    process.exitCode = 1;
+  } else {
+    console.log('Every budget met.');
+  }
+}
 const fixed = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
 
+const seconds = (ms) => fixed(ms / 1000, 2);
+const percent = (x) => `${x >= 0 ? '+' : ''}${fixed(x * 100, 0)} %`;
+const startLoad = loadAverage();
 build(localDir);
+// BENCH_ONLY=scaling: only the scaling curve, on the local build (to compare a change of the records' reads).
+if (process.env.BENCH_ONLY === 'scaling') {
+  const server = await servePreview(localDir, previewPort);
+  try {
+    scalingRows(await benchScaling([baseUrl]));
+  } finally {
+    stopPreview(server);
+  }
+  report();
+  process.exit();
+} else if (process.env.BENCH_ONLY !== undefined) {
+  throw new Error(`BENCH_ONLY=${process.env.BENCH_ONLY}: only "scaling" is known`);
+}
 build(firebaseDir, dummyFirebase);
 for (const [name, dir] of [
   ['local', localDir],
@@ -227,7 +257,36 @@ const failedAudit = (error) => ({
   errors: [String(error)],
 });
 
-const seconds = (ms) => fixed(ms / 1000, 2);
+/**
+ * The scaling curve's rows: start → content by history multiple, its growth against 1× as the median of
+ * the rounds' own ratios (with their spread, and the ratio of the medians), and completed workout → text.
+ */
+function scalingRows(curve) {
+  for (const point of curve) {
+    const size = `${point.multiple}× history (${point.logs} logs, ${point.meals} meals)`;
+    const growthText =
+      point.multiple === 1
+        ? `${seconds(point.contentMs)} s`
+        : `${seconds(point.contentMs)} s (${percent(point.growth)}; rounds ${percent(point.growthSpread[0])} to ${percent(point.growthSpread[1])}; medians ${percent(point.growthOfMedians)})`;
+    if (point.multiple === 10) {
+      row(
+        `start → content at ${size}, against 1× (median of ${point.contentRunsMs.length} interleaved rounds)`,
+        growthText,
+        `≤ +${scalingStartGrowth * 100} %`,
+        point.growth <= scalingStartGrowth,
+      );
+    } else {
+      row(`start → content at ${size}`, growthText);
+    }
+    const budget = allDoneBudgetMs[point.multiple];
+    row(
+      `completed workout → dashboard text at ${size}, ${cpuSlowdown}× CPU (ms)`,
+      fixed(point.allDoneMs),
+      budget === undefined ? undefined : `≤ ${budget}`,
+      budget === undefined ? undefined : point.allDoneMs <= budget,
+    );
+  }
+}
 const ratio = (ms, floorMs) => `${fixed(ms / floorMs, 1)}×`;
 
 const server = await servePreview(localDir, previewPort);
@@ -279,29 +338,7 @@ try {
     'installed app: first paint / dashboard content, against the React-only page',
     `${ratio(installed.installed.firstPaintMs, reactFloor.firstPaintMs)} / ${ratio(installed.installed.contentMs, reactFloor.contentMs)}`,
   );
-  const base = installed.curve.find((c) => c.multiple === 1);
-  for (const point of installed.curve) {
-    const size = `${point.multiple}× history (${point.logs} logs, ${point.meals} meals)`;
-    const growth = point.contentMs / base.contentMs - 1;
-    const growthText = `${fixed(point.contentMs / 1000, 2)} s (${growth >= 0 ? '+' : ''}${fixed(growth * 100, 0)} %)`;
-    if (point.multiple === 10) {
-      row(
-        `start → content at ${size}, against 1×`,
-        growthText,
-        `≤ +${scalingStartGrowth * 100} %`,
-        growth <= scalingStartGrowth,
-      );
-    } else {
-      row(`start → content at ${size}`, growthText);
-    }
-    const budget = allDoneBudgetMs[point.multiple];
-    row(
-      `completed workout → dashboard text at ${size}, ${cpuSlowdown}× CPU (ms)`,
-      fixed(point.allDoneMs),
-      budget === undefined ? undefined : `≤ ${budget}`,
-      budget === undefined ? undefined : point.allDoneMs <= budget,
-    );
-  }
+  scalingRows(installed.curve);
 
   const workouts = await benchWorkouts();
   row(
@@ -367,11 +404,4 @@ async function demoWorkoutToAllDone() {
   }
 }
 
-console.table(rows);
-if (missed.length > 0) {
-  console.log(`Budgets missed (${missed.length}):`);
-  for (const m of missed) console.log(`  - ${m}`);
-  process.exitCode = 1;
-} else {
-  console.log('Every budget met.');
-}
+report();

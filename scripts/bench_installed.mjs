@@ -4,6 +4,7 @@
 // Usage: node scripts/bench_installed.mjs <base URL of a served local build>
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { loadavg } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -267,11 +268,73 @@ export async function workoutToAllDone(page, { runs = 7, slowdown = cpuSlowdown 
   }
 }
 
+/** One round of a pair of lists: the i-th start of each case, with the order reversed every other round. */
+function roundOrder(cases, round) {
+  return round % 2 === 0 ? cases : [...cases].reverse();
+}
+
+/**
+ * How the start and a completed workout scale with the patient's history, for one build or several (A/B):
+ * every (build, multiple) gets its own installation, one start of each is thrown away (the storage settles
+ * after the bulk write), then the starts of all of them interleave round by round, the order reversed
+ * every other round, so a busy moment of the machine touches every case alike. The growth against 1× is
+ * the median of the rounds' own ratios (each a pair of starts made one after the other), beside the ratio
+ * of the medians.
+ */
+export async function benchScaling(baseUrls, { runs = 11, multiples = [1, 10, 30], browser } = {}) {
+  const own = browser === undefined;
+  browser ??= await launch();
+  const cases = [];
+  try {
+    for (const baseUrl of baseUrls) {
+      for (const multiple of multiples) {
+        const context = await browser.newContext(benchContextOptions);
+        await noteContent(context, dashboardShown);
+        const size = { logs: history1x.logs * multiple, meals: history1x.meals * multiple };
+        await (await installWithHistory(context, baseUrl, size)).close();
+        cases.push({ baseUrl, multiple, size, context, url: `${baseUrl}/`, starts: [] });
+      }
+    }
+    for (const c of cases) await oneStart(c.context, c.url);
+    for (let i = 0; i < runs; i++) {
+      for (const c of roundOrder(cases, i)) c.starts.push((await oneStart(c.context, c.url)).contentMs);
+    }
+    const results = [];
+    for (const c of cases) {
+      const dashboard = await c.context.newPage();
+      await dashboard.goto(c.url);
+      await dashboard
+        .getByRole('navigation')
+        .getByRole('button', { name: 'Home' })
+        .waitFor({ timeout: 60_000 });
+      const allDoneMs = await workoutToAllDone(dashboard, { runs });
+      await dashboard.close();
+      const base = cases.find((b) => b.baseUrl === c.baseUrl && b.multiple === 1);
+      const ratios = base ? c.starts.map((ms, i) => ms / base.starts[i] - 1) : [];
+      results.push({
+        baseUrl: c.baseUrl,
+        multiple: c.multiple,
+        ...c.size,
+        contentMs: median(c.starts),
+        contentRunsMs: c.starts.map((ms) => Math.round(ms)),
+        growth: base ? median(ratios) : Number.NaN,
+        growthOfMedians: base ? median(c.starts) / median(base.starts) - 1 : Number.NaN,
+        growthSpread: base ? [Math.min(...ratios), Math.max(...ratios)] : [],
+        allDoneMs,
+      });
+    }
+    return results;
+  } finally {
+    for (const c of cases) await c.context.close();
+    if (own) await browser.close();
+  }
+}
+
 /**
  * The installed app's start beside the floors (medians of `runs`, interleaved), then the scaling curve at
  * each history multiple: start → content and completed workout → all-done text.
  */
-export async function benchInstalled(baseUrl, { runs = 7, multiples = [1, 10, 30] } = {}) {
+export async function benchInstalled(baseUrl, { runs = 7, scalingRuns = 11, multiples = [1, 10, 30] } = {}) {
   const browser = await launch();
   const floors = await serveFloors();
   try {
@@ -296,25 +359,7 @@ export async function benchInstalled(baseUrl, { runs = 7, multiples = [1, 10, 30
     );
     await app.close();
     await floorContext.close();
-
-    const curve = [];
-    for (const multiple of multiples) {
-      const context = await browser.newContext(benchContextOptions);
-      await noteContent(context, dashboardShown);
-      const size = { logs: history1x.logs * multiple, meals: history1x.meals * multiple };
-      const page = await installWithHistory(context, baseUrl, size);
-      await page.close();
-      const [start] = await interleavedStarts([{ context, url: `${baseUrl}/` }], runs);
-      const dashboard = await context.newPage();
-      await dashboard.goto(`${baseUrl}/`);
-      await dashboard
-        .getByRole('navigation')
-        .getByRole('button', { name: 'Home' })
-        .waitFor({ timeout: 60_000 });
-      const allDoneMs = await workoutToAllDone(dashboard, { runs });
-      curve.push({ multiple, ...size, contentMs: start.contentMs, allDoneMs });
-      await context.close();
-    }
+    const curve = await benchScaling([baseUrl], { runs: scalingRuns, multiples, browser });
     return { installed, staticFloor, reactFloor, curve };
   } finally {
     floors.close();
@@ -322,9 +367,32 @@ export async function benchInstalled(baseUrl, { runs = 7, multiples = [1, 10, 30
   }
 }
 
+/** The machine's load average (1, 5, 15 minutes), printed with every figure: the machine is shared. */
+export const loadAverage = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const [base, runs = '7', multiples = '1,10,30'] = process.argv.slice(2);
-  if (!base) throw new Error('Usage: node scripts/bench_installed.mjs <base URL> [runs] [multiples]');
-  const options = { runs: Number(runs), multiples: multiples.split(',').map(Number) };
-  console.log(JSON.stringify(await benchInstalled(base.replace(/\/$/, ''), options), null, 2));
+  // node scripts/bench_installed.mjs [--scaling] [--runs N] [--multiples 1,10,30] <base URL> [<base URL> …]
+  const args = process.argv.slice(2);
+  const option = (name, fallback) => {
+    const at = args.indexOf(name);
+    return at < 0 ? fallback : args.splice(at, 2)[1];
+  };
+  const scalingOnly = args.includes('--scaling');
+  const runs = Number(option('--runs', scalingOnly ? '11' : '7'));
+  const multiples = option('--multiples', '1,10,30').split(',').map(Number);
+  const bases = args.filter((a) => !a.startsWith('--')).map((u) => u.replace(/\/$/, ''));
+  if (bases.length === 0 || (!scalingOnly && bases.length > 1)) {
+    throw new Error(
+      'Usage: node scripts/bench_installed.mjs [--scaling] [--runs N] [--multiples 1,10,30] <base URL> [<base URL> …]',
+    );
+  }
+  console.log(`load average before: ${loadAverage()}`);
+  const result = scalingOnly
+    ? await benchScaling(bases, { runs, multiples })
+    : await benchInstalled(bases[0], { runs, multiples });
+  console.log(JSON.stringify(result, null, 2));
+  console.log(`load average after: ${loadAverage()}`);
 }

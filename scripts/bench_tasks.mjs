@@ -7,13 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { chromiumPath, forgetCaches, signInDemoPatient } from './lighthouse_audit.mjs';
+import { chromiumPath, forgetCaches, freePort, signInDemoPatient } from './lighthouse_audit.mjs';
 
 const [base, mode = 'login', runsArg = '5'] = process.argv.slice(2);
 if (!base || !['login', 'repeat', 'cold'].includes(mode)) {
   throw new Error('Usage: node scripts/bench_tasks.mjs <base URL> <login|repeat|cold> [runs]');
 }
-const port = 9300 + Math.floor(Math.random() * 600);
+// Chrome's debugging port: one free now, so that two benches at once cannot take the same.
+const port = await freePort();
 const profile = mkdtempSync(join(tmpdir(), 'velkor-tasks-'));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: chromiumPath(),

@@ -22,7 +22,7 @@ export function chromiumPath() {
 export const demoPatient = { email: 'demo@velkor.app', password: 'velkor-demo' };
 
 /** A free TCP port on the loopback interface, for Chromium's remote debugging. */
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
