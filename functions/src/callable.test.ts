@@ -1,7 +1,7 @@
 import { HttpsError } from 'firebase-functions/v2/https';
 import { describe, expect, it } from 'vitest';
 import { callable } from './callable.js';
-import { callableHandlers } from './handlers/index.js';
+import { callableHandlers } from './handlers/handler_files.js';
 import { MemoryStore } from './handlers/testing/memory_store.js';
 import { HandlerError, Instant } from './handlers/types.js';
 

@@ -5,16 +5,13 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FirestoreStore } from './firestore_store.js';
-import {
-  type Caller,
-  deleteMealLog_v1,
-  Instant,
-  logWorkout_v1,
-  registerFCMToken_v1,
-  requestSignUp_v1,
-  upsertMealLog_v1,
-} from './handlers/index.js';
+import { deleteMealLog_v1 } from './handlers/delete_meal_log.js';
+import { type Caller, Instant } from './handlers/index.js';
+import { logWorkout_v1 } from './handlers/log_workout.js';
+import { registerFCMToken_v1 } from './handlers/register_fcm_token.js';
+import { requestSignUp_v1 } from './handlers/request_sign_up.js';
 import { startFirestoreServer } from './handlers/testing/firestore_server.js';
+import { upsertMealLog_v1 } from './handlers/upsert_meal_log.js';
 
 const saved = { host: process.env.FIRESTORE_EMULATOR_HOST, metadata: process.env.METADATA_SERVER_DETECTION };
 let server: Awaited<ReturnType<typeof startFirestoreServer>>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { limits } from '../contract.js';
-import { callableHandlers } from './index.js';
+import { callableHandlers } from './handler_files.js';
 import { MemoryStore } from './testing/memory_store.js';
 import { endOfStudyYears, studyYearCases } from './testing/study_years.js';
 import { type Caller, type Handler, Instant } from './types.js';

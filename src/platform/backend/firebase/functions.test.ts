@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { callable } from '../../../../functions/src/callable';
-import { callableHandlers } from '../../../../functions/src/handlers/index';
+import { callableHandlers } from '../../../../functions/src/handlers/handler_files';
 import { MemoryStore } from '../../../../functions/src/handlers/testing/memory_store';
 import { readBuildSettings } from '../../build_settings';
 import { FunctionsError } from '../port';

@@ -1,6 +1,6 @@
+import { callableHandlers } from '../../../../functions/src/handlers/handler_files';
 import {
   type Caller,
-  callableHandlers,
   type Handler,
   HandlerError,
   type HandlerStore,
