@@ -74,14 +74,15 @@ function _editOutcome(
   stored: StoredFields | undefined,
   uid: string,
   startedFrom: Instant | undefined,
-  sent: { type: string; notes: string; date: Instant },
+  sent: Readonly<Record<string, unknown>>,
 ): _EditOutcome {
   if (stored === undefined) return 'missing';
   if (stored.patientId !== uid) return 'theirs';
   if (startedFrom === undefined || _sameInstant(stored.updatedAt, startedFrom)) return 'write';
-  // A resend of an edit already applied (its answer was lost) finds its own text: that stands.
-  const holds =
-    _sameInstant(stored.date, sent.date) && stored.type === sent.type && stored.notes === sent.notes;
+  // A resend of an edit already applied (its answer was lost) finds every field it sends: that stands.
+  const holds = Object.entries(sent).every(([field, value]) =>
+    value instanceof Instant ? _sameInstant(stored[field], value) : stored[field] === value,
+  );
   return holds ? 'holds' : 'changed';
 }
 

@@ -76,10 +76,9 @@ function fold(
   const last = related[related.length - 1];
   if (kind === 'mealEdit') {
     if (changeable(last) && kindOf(last) !== 'mealDelete') {
-      const request =
-        kindOf(last) === 'mealCreate'
-          ? { ...last.request, type: write.request.type, notes: write.request.notes }
-          : write.request;
+      // Onto a waiting create go the edit's fields; the create keeps its own id and time.
+      const { id: _id, date: _date, updatedAt: _version, ...edited } = write.request;
+      const request = kindOf(last) === 'mealCreate' ? { ...last.request, ...edited } : write.request;
       return { put: [{ ...last, request, attempted: false, refusal: null }], result: 'kept' };
     }
     // It begins from the patient's own change still on its way, not from the stored version it names, which

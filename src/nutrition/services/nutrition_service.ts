@@ -36,6 +36,29 @@ export const UpsertMealLogRequest = defineRecord('UpsertMealLogRequest', {
 });
 export type UpsertMealLogRequest = RecordType<typeof UpsertMealLogRequest>;
 
+// The meal <-> request mapping, one for every path: the form's save, the outbox's waiting entries and the
+// document reader below. A stored field the patient enters is named in these three and in the contract.
+
+/** What a meal sends beside its ids and date; the handler stores it as sent. */
+function _sentFields(meal: Meal) {
+  return { type: meal.type.name, notes: meal.notes };
+}
+
+/** A kind as sent, or the first one for a text no meal was sent with. */
+function _sentType(name: unknown): MealType {
+  return MealType.values.find((member) => member.name === name) ?? MealType.values[0];
+}
+
+/**
+ * The meal a waiting upsert request shows: a new one (with the request's date, in local time), or `shown`
+ * as the request changes it.
+ */
+export function _mealOfRequest(request: Readonly<Record<string, unknown>>, id: string, shown?: Meal): Meal {
+  const sent = { type: _sentType(request.type), notes: String(request.notes) };
+  if (shown !== undefined) return shown.copyWith(sent);
+  return Meal.create({ id, date: DateTime.parse(String(request.date)).toLocal(), ...sent });
+}
+
 /** A stored document that cannot be read as the record it should hold. */
 class UnreadableDocumentError extends Error {
   override readonly name = 'UnreadableDocumentError';
@@ -189,16 +212,33 @@ export const dietaryGuidelinesProvider = recoverable(
 export class MealsService extends Notifier<void> {
   build(): void {}
 
-  async addMeal(notes: string, type: MealType): Promise<WriteOutcome> {
-    const newId = newDocumentId();
-    const request = UpsertMealLogRequest.create({ newId, type: type.name, notes, date: DateTime.now() });
-    return this._submit({ callable: 'upsertMealLog_v1', request: request.toMap(), clientId: newId });
+  /**
+   * Sends a meal: one with no id yet is recorded as new, stamped now, under an id made on the phone; a stored
+   * one replaces it under its id and time, with the stored version the edit began from when the meal was
+   * read with one (the server refuses the edit when the meal has changed since).
+   */
+  async writeMeal(meal: Meal): Promise<WriteOutcome> {
+    if (meal.id === '') {
+      const newId = newDocumentId();
+      const request = UpsertMealLogRequest.create({ newId, ..._sentFields(meal), date: DateTime.now() });
+      return this._submit({ callable: 'upsertMealLog_v1', request: request.toMap(), clientId: newId });
+    }
+    // An edit names its meal by `id` alone.
+    const { newId: _, ...request } = UpsertMealLogRequest.create({
+      id: meal.id,
+      ..._sentFields(meal),
+      date: meal.date,
+    }).toMap();
+    if (meal.updatedAt !== null) request.updatedAt = meal.updatedAt.toUtc().toIso8601String();
+    return this._submit({ callable: 'upsertMealLog_v1', request, clientId: meal.id });
   }
 
-  /**
-   * `updatedAt`: the stored version the edit began from, when the meal was read with one; it goes after the
-   * request's fields, and the server refuses the edit when the meal has changed since.
-   */
+  /** A new meal of this kind and text. */
+  async addMeal(notes: string, type: MealType): Promise<WriteOutcome> {
+    return this.writeMeal(Meal.create({ id: '', date: DateTime.now(), type, notes }));
+  }
+
+  /** An edit of the stored meal `id` (see `writeMeal`). */
   async updateMeal(
     id: string,
     date: DateTime,
@@ -206,15 +246,7 @@ export class MealsService extends Notifier<void> {
     notes: string,
     updatedAt: DateTime | null = null,
   ): Promise<WriteOutcome> {
-    // An edit names its meal by `id` alone.
-    const { newId: _, ...request } = UpsertMealLogRequest.create({
-      id,
-      type: type.name,
-      notes,
-      date,
-    }).toMap();
-    if (updatedAt !== null) request.updatedAt = updatedAt.toUtc().toIso8601String();
-    return this._submit({ callable: 'upsertMealLog_v1', request, clientId: id });
+    return this.writeMeal(Meal.create({ id, date, type, notes, updatedAt }));
   }
 
   async deleteMeal(id: string): Promise<WriteOutcome> {

@@ -38,11 +38,10 @@ async function _storedMeal(container: ProviderContainer, id: string): Promise<Me
  */
 export async function saveMeal(container: ProviderContainer, meal: Meal): Promise<WriteOutcome> {
   const service = container.notifier(mealsServiceProvider);
-  if (meal.id === '') return service.addMeal(meal.notes, meal.type);
   try {
-    return await service.updateMeal(meal.id, meal.date, meal.type, meal.notes, meal.updatedAt);
+    return await service.writeMeal(meal);
   } catch (error) {
-    if (!(error instanceof BackendError)) throw error;
+    if (meal.id === '' || !(error instanceof BackendError)) throw error;
     if (error.code === 'not-found') throw new MealDeletedError(error);
     if (error.code !== 'failed-precondition') throw error;
     const current = await _storedMeal(container, meal.id);

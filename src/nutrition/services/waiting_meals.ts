@@ -1,8 +1,8 @@
 import { kindOf, mealIdOf } from '../../core';
-import { DateTime } from '../../framework/records';
 import type { OutboxRecord, OutboxRefusal } from '../../platform/device/outbox_store';
 import { _formatDate } from '../../utils';
-import { Meal, MealType } from '../models/nutrition';
+import type { Meal } from '../models/nutrition';
+import { _mealOfRequest } from './nutrition_service';
 
 /** A meal of the diary: as the server holds it, or as the phone keeps it until sent (or refused). */
 export interface DiaryMeal {
@@ -13,10 +13,6 @@ export interface DiaryMeal {
   readonly refusal: OutboxRefusal | null;
   /** The entry behind a waiting or refused change. */
   readonly seq: number | null;
-}
-
-function typeNamed(name: unknown): MealType {
-  return MealType.values.find((member) => member.name === name) ?? MealType.values[0];
 }
 
 /**
@@ -36,14 +32,8 @@ export function diaryMeals(
     const mark = { waiting: record.refusal === null, refusal: record.refusal, seq: record.seq };
     const kind = kindOf(record);
     if (kind === 'mealCreate') {
-      const date = DateTime.parse(String(record.request.date)).toLocal();
-      if (_formatDate(date) !== dateKey) continue;
-      const meal = Meal.create({
-        id,
-        date,
-        type: typeNamed(record.request.type),
-        notes: String(record.request.notes),
-      });
+      const meal = _mealOfRequest(record.request, id);
+      if (_formatDate(meal.date) !== dateKey) continue;
       byId.set(id, { meal, ...mark });
     } else {
       const shown = byId.get(id);
@@ -51,11 +41,7 @@ export function diaryMeals(
       if (kind === 'mealDelete' && record.refusal === null) byId.delete(id);
       else if (kind === 'mealDelete') byId.set(id, { ...shown, ...mark });
       else {
-        const meal = shown.meal.copyWith({
-          type: typeNamed(record.request.type),
-          notes: String(record.request.notes),
-        });
-        byId.set(id, { meal, ...mark });
+        byId.set(id, { meal: _mealOfRequest(record.request, id, shown.meal), ...mark });
       }
     }
   }

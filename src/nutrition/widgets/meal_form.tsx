@@ -38,8 +38,8 @@ export type MealSaveNotice = Exclude<MealSaveAnswer, { kind: 'saved' }>;
 
 /** What the form starts with when it comes back after a save that failed once it was closed. */
 export interface MealDraft {
-  readonly type: MealType;
-  readonly notes: string;
+  /** The meal as the patient last entered it. */
+  readonly entered: Meal;
   /** The meal the edit now starts from; undefined for a new meal. */
   readonly base: Meal | undefined;
   /** Why that save did not go through. */
@@ -49,7 +49,7 @@ export interface MealDraft {
 export interface MealFormDialogProps {
   /** The meal to edit; absent for a new one. */
   readonly meal?: Meal;
-  /** Kind and text of a failed save; the form then opens with the failure message. */
+  /** What a failed save sent; the form then opens with it and the failure message. */
   readonly draft?: MealDraft;
   /** Saves the resulting meal; answers how that ended, and never rejects. */
   readonly save: (result: Meal) => Promise<MealSaveAnswer>;
@@ -92,9 +92,9 @@ export function MealFormDialog({ meal, draft, save, onClose, holdOpen }: MealFor
   const [base, setBase] = useState<Meal | undefined>(draft ? draft.base : meal);
   const isEditing = base !== undefined;
   const [_selectedType, setSelectedType] = useState<MealType>(
-    draft?.type ?? meal?.type ?? MealType.breakfast,
+    draft?.entered.type ?? meal?.type ?? MealType.breakfast,
   );
-  const [notes, setNotes] = useState(draft?.notes ?? meal?.notes ?? '');
+  const [notes, setNotes] = useState(draft?.entered.notes ?? meal?.notes ?? '');
   const [notesError, setNotesError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [notice, setNotice] = useState<MealSaveNotice | null>(draft?.notice ?? null);

@@ -100,6 +100,6 @@ export async function showMealFormDialog(
         : answer.kind === 'deleted' || left.result.id === ''
           ? undefined
           : left.result;
-    draft = { type: left.result.type, notes: left.result.notes, base, notice: answer };
+    draft = { entered: left.result, base, notice: answer };
   }
 }
