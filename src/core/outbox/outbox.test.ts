@@ -235,6 +235,26 @@ describe('outbox folding', () => {
     expect((await local.admin.calls()).map((c) => c.name)).toEqual(['upsertMealLog_v1']);
   });
 
+  it('folds every field an edit sends into the waiting create, which keeps its own id and time', async () => {
+    const { local, outbox } = await signedInTab();
+    await local.admin.setOffline(true);
+    await outbox.submit('anna', writes['meal add']);
+    // A field the meal may gain later travels as the kind and the notes do.
+    const edit = { id: newId, type: 'lunch', notes: 'Pane', place: 'Bar', date: '2025-03-06T08:00:00.000Z' };
+    await outbox.submit('anna', {
+      callable: 'upsertMealLog_v1',
+      request: { ...edit, updatedAt: 'x' },
+      clientId: newId,
+    });
+    const [kept] = await openOutboxStore(`outbox-test-${channel}`).list('anna');
+    expect(kept.request).toEqual({
+      ...writes['meal add'].request,
+      type: 'lunch',
+      notes: 'Pane',
+      place: 'Bar',
+    });
+  });
+
   it('sends nothing for a waiting new meal deleted before it left', async () => {
     const { local, outbox } = await signedInTab();
     await local.admin.setOffline(true);
