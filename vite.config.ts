@@ -20,8 +20,10 @@ const startLibraries = new RegExp(
     String.raw`src/platform/backend/port\.ts$`,
     String.raw`functions/src/contract\.ts$`,
     // What the meal form's chunk shares with the app's: here, or it would be one more chunk of the start.
+    // The form takes its widgets through the kit's face, so the kit is here whole, but for the Markdown
+    // renderer, which loads later.
     String.raw`src/(framework/records/|nutrition/models/)`,
-    String.raw`src/common_widgets/(outlined_text_field|limited_text_field|saving_button)\.tsx$`,
+    String.raw`src/common_widgets/(?!markdown_(renderer|links|nesting)\.)[a-z_]+\.tsx?$`,
     String.raw`src/utils/(length_limiting_formatter|text_formatters)\.ts$`,
   ].join('|'),
 );

@@ -9,12 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { limits } from '../../../functions/src/contract.js';
-// A chunk loaded later names the modules it shares with the start: through the face the bundler would split
-// the whole kit into a chunk of its own, one more request for the first page.
-// biome-ignore lint/style/noRestrictedImports: see above.
-import { LimitedTextField } from '../../common_widgets/limited_text_field';
-// biome-ignore lint/style/noRestrictedImports: see above.
-import { SavingButton } from '../../common_widgets/saving_button';
+import { LimitedTextField, SavingButton } from '../../common_widgets';
 import { DateTime } from '../../framework/records';
 import { Meal, MealType } from '../models/nutrition';
 
