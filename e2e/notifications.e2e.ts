@@ -12,6 +12,7 @@ interface Shown {
 
 /** A fresh installation with one patient; the developer log records are collected as the page writes them. */
 async function openLogin(page: Page): Promise<{ message: string; name: string }[]> {
+  await recordPosts(page);
   const records: { message: string; name: string }[] = [];
   page.on('console', async (entry) => {
     const value = await entry
@@ -42,6 +43,26 @@ function tokens(page: Page) {
     })),
   );
 }
+
+/**
+ * Counts every notification the page posts, once the browser has taken it. Chromium (150) may drop a
+ * notification posted while the same origin reads its notifications, so the journeys read what is on screen
+ * (`shownNotifications`) only after the post they wait for has settled.
+ */
+async function recordPosts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const posted: string[] = [];
+    (window as unknown as { __posted: string[] }).__posted = posted;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      await show.call(this, title, options);
+      posted.push(title);
+    };
+  });
+}
+
+/** The titles this page load has posted, in order; a title folded into an earlier one still counts. */
+const posted = (page: Page) => page.evaluate(() => (window as unknown as { __posted: string[] }).__posted);
 
 /** Every notification on screen, from every worker of the app. */
 function shownNotifications(page: Page): Promise<Shown[]> {
@@ -81,8 +102,9 @@ test('with permission granted the token is registered and a foreground message i
   await expect
     .poll(() => page.evaluate((m) => window.__localBackend!.pushMessage(m, 'foreground'), message))
     .toBeGreaterThan(0);
-  await expect.poll(() => shownNotifications(page)).toHaveLength(1);
-  const [shown] = await shownNotifications(page);
+  await expect.poll(() => posted(page)).toEqual(['Promemoria']);
+  const [shown, ...others] = await shownNotifications(page);
+  expect(others).toEqual([]);
   expect(shown.title).toBe('Promemoria');
   expect(shown.body).toBe('È ora del tuo allenamento');
   expect(JSON.parse(shown.data as string)).toEqual(message);
@@ -93,9 +115,14 @@ test('a data-only message shows nothing', async ({ page, context }) => {
   await openLogin(page);
   await signIn(page, patient);
   await expect.poll(() => tokens(page)).toHaveLength(1);
-  await page.evaluate(() =>
-    window.__localBackend!.pushMessage({ messageId: 'solo-dati', data: { sync: 'ora' } }, 'foreground'),
-  );
+  // Sent until a listener hears it, like the shown ones.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        window.__localBackend!.pushMessage({ messageId: 'solo-dati', data: { sync: 'ora' } }, 'foreground'),
+      ),
+    )
+    .toBeGreaterThan(0);
   // Then a shown one, so that the data-only message had its chance to appear before it.
   await page.evaluate(() =>
     window.__localBackend!.pushMessage(
@@ -103,7 +130,8 @@ test('a data-only message shows nothing', async ({ page, context }) => {
       'foreground',
     ),
   );
-  await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+  await expect.poll(() => posted(page)).toContain('Dopo');
+  expect(await posted(page)).toEqual(['Dopo']);
   expect((await shownNotifications(page)).map((n) => n.title)).toEqual(['Dopo']);
 });
 
@@ -140,16 +168,16 @@ test('a start with the patient already signed in sets notifications up, once per
     );
     await expect.poll(() => registrationCalls(page)).toHaveLength(run);
     const title = `Dopo il riavvio ${run}`;
-    // Sent again until shown: right after a restart a heard message is not always shown yet; the same
-    // message replaces its own notification, so it never shows twice.
-    await expect(async () => {
-      await push(page, title);
-      await expect
-        .poll(async () => (await shownNotifications(page)).map((n) => n.title), { timeout: 1000 })
-        .toContain(title);
-    }).toPass();
+    await pushWhenHeard(page, title);
+    // Heard once and posted once: this run listens once.
+    await expect.poll(() => posted(page)).toEqual([title]);
+    expect((await shownNotifications(page)).map((n) => n.title)).toContain(title);
   }
-  // Each run registered once and listens once: the messages of both runs, each shown once.
+  // Each run registered once; the messages of both runs are on screen.
+  expect((await shownNotifications(page)).map((n) => n.title).sort()).toEqual([
+    'Dopo il riavvio 2',
+    'Dopo il riavvio 3',
+  ]);
   const calls = await registrationCalls(page);
   expect(calls.map((c) => (c.data as { patientId: string }).patientId)).toEqual([
     patient.uid,
@@ -183,10 +211,9 @@ test('a sign-out that fails keeps notifications: the token is registered again a
   );
   expect(after).toEqual({ patientId: patient.uid, fcmToken: expect.any(String) });
   expect(after.fcmToken).not.toBe(before.fcmToken);
-  await push(page, 'Ancora dentro');
-  await expect
-    .poll(async () => (await shownNotifications(page)).map((n) => n.title))
-    .toContain('Ancora dentro');
+  await pushWhenHeard(page, 'Ancora dentro');
+  await expect.poll(() => posted(page)).toEqual(['Ancora dentro']);
+  expect((await shownNotifications(page)).map((n) => n.title)).toEqual(['Ancora dentro']);
 });
 
 async function signOut(page: Page) {
@@ -216,17 +243,7 @@ test('three sign-ins in one run: each message shown once, none while signed out,
   context,
 }) => {
   await context.grantPermissions(['notifications']);
-  // The browser folds notifications with the same tag into one, so every post is counted as it is made.
-  await page.addInitScript(() => {
-    const posted: string[] = [];
-    (window as unknown as { __posted: string[] }).__posted = posted;
-    const show = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-      posted.push(title);
-      return show.call(this, title, options);
-    };
-  });
-  const posted = () => page.evaluate(() => (window as unknown as { __posted: string[] }).__posted);
+  // The browser folds notifications with the same tag into one, so every post is counted (`posted`).
   await openLogin(page);
   const registered: string[] = [];
   for (let round = 1; round <= 3; round++) {
@@ -243,14 +260,14 @@ test('three sign-ins in one run: each message shown once, none while signed out,
     registered.push(last.fcmToken);
 
     await pushWhenHeard(page, `Promemoria ${round}`);
-    await expect.poll(posted).toContain(`Promemoria ${round}`);
+    await expect.poll(() => posted(page)).toContain(`Promemoria ${round}`);
     await signOut(page);
     await push(page, `Uscito ${round}`);
   }
   // Signed in again, a message that arrives is shown: the ones pushed while signed out had their turn first.
   await signIn(page, patient);
   await push(page, 'Ultimo');
-  await expect.poll(posted).toContain('Ultimo');
-  expect(await posted()).toEqual(['Promemoria 1', 'Promemoria 2', 'Promemoria 3', 'Ultimo']);
+  await expect.poll(() => posted(page)).toContain('Ultimo');
+  expect(await posted(page)).toEqual(['Promemoria 1', 'Promemoria 2', 'Promemoria 3', 'Ultimo']);
   expect(new Set(registered).size).toBe(3);
 });
