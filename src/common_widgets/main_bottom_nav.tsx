@@ -68,10 +68,20 @@ export class MainBottomNavItem {
   }
 }
 
-/** Replaces the current page with the destination's screen, as a tap on the bar does (the home buttons too). */
+/**
+ * Replaces the current page with the destination's screen, as a tap on the bar does (the home buttons too).
+ * Over the destination's own page (a notification opens a screen over home) both give way to it, so the
+ * destination is never on the stack twice.
+ */
 export function switchToMainDestination(navigator: NavigatorState, item: MainBottomNavItem): void {
+  const [below, current, ...above] = navigator.routes;
   // The main screens replace one another with no transition.
-  void navigator.pushReplacementNamed(item.route, undefined, undefined, { transition: 'none' });
+  const options = { transition: 'none' } as const;
+  if (above.length === 0 && current?.kind === 'page' && below.kind === 'page' && below.name === item.route) {
+    void navigator.pushNamedAndRemoveAll(item.route, undefined, options);
+    return;
+  }
+  void navigator.pushReplacementNamed(item.route, undefined, undefined, options);
 }
 
 /** Height of the bar, without the device's bottom safe area, at the usual text size. */

@@ -1,7 +1,9 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userProvider } from '../auth/auth_service';
 import { showAlertDialog } from '../common_widgets/show_alert_dialog';
+import type { NavigatorObserver } from '../framework/navigation';
 import { rootNavigatorKey } from '../root_navigator_key';
 import { renderApp } from '../test/app_harness';
 import {
@@ -24,8 +26,8 @@ beforeEach(async () => {
 
 afterEach(() => fixture.dispose());
 
-async function homeShown() {
-  const app = renderApp({ container: fixture.container, navigatorKey: rootNavigatorKey });
+async function homeShown(observers: NavigatorObserver[] = []) {
+  const app = renderApp({ container: fixture.container, navigatorKey: rootNavigatorKey, observers });
   await screen.findByRole('region', { name: 'La tua settimana' }, busy);
   return app;
 }
@@ -57,6 +59,35 @@ describe('a message that names a route', () => {
     await until(() => expect(app.routeNames()).toEqual(['/', '/nutrition']));
     await act(() => openRouteOfMessage(app.providers, { data: { route: '/nutrition' } }));
     expect(app.routeNames()).toEqual(['/', '/nutrition']);
+  });
+
+  it.each([
+    // The bar's destination is the home underneath: the bar goes back to it, as Back does.
+    [['Home'], ['/']],
+    [['Esercizio'], ['/', '/exercise']],
+    [['Esercizio', 'Home'], ['/']],
+    [['Psicologia', 'Account', 'Home'], ['/']],
+  ])('opened over home, then the bar taps %j, leaves the stack as %j', async (taps, expected) => {
+    const replaced: (string | undefined)[] = [];
+    const app = await homeShown([{ didReplace: ({ newRoute }) => replaced.push(newRoute.name) }]);
+    await act(() => openRouteOfMessage(app.providers, { data: { route: '/nutrition' } }));
+    await until(() => expect(app.routeNames()).toEqual(['/', '/nutrition']));
+    for (const label of taps) {
+      const bar = await screen.findByRole('navigation', { name: 'Navigazione principale' }, busy);
+      const before = app.routeNames().at(-1);
+      await userEvent.click(within(bar).getByRole('button', { name: label }));
+      await until(() => expect(app.routeNames().at(-1)).not.toBe(before));
+    }
+    await until(() => expect(app.routeNames()).toEqual(expected));
+    // Seen as a change to the destination, like every tap on the bar.
+    expect(replaced.at(-1)).toBe(expected.at(-1));
+    await until(() =>
+      expect(
+        within(screen.getByRole('navigation', { name: 'Navigazione principale' }))
+          .getByRole('button', { name: taps.at(-1) })
+          .getAttribute('aria-current'),
+      ).toBe('page'),
+    );
   });
 
   it('is pushed over an open dialog, which stays where it was', async () => {
