@@ -4,11 +4,7 @@ import { authServiceProvider, userProvider } from '../auth/auth_service';
 import type { ProviderContainer } from '../framework/providers';
 import { installLocalNotificationsForTests } from '../platform/device/local_notifications';
 import { createAndroidLocalNotifications } from '../platform/device/local_notifications_android';
-import {
-  type LocalBackendFixture,
-  seedSignedInPatient,
-  startLocalBackend,
-} from '../test/local_backend_fixture';
+import { type LocalBackendFixture, signedInPatient } from '../test/local_backend_fixture';
 import { localDate } from '../test/zone';
 import { todayProvider } from '../utils/today_provider';
 import { reminderSettingsProvider } from './reminder_settings';
@@ -81,8 +77,7 @@ beforeEach(async () => {
   // The phone's storage lasts the whole run here.
   forgetReminderSettings('u1');
   installLocalNotificationsForTests(createAndroidLocalNotifications());
-  fixture = await startLocalBackend();
-  await seedSignedInPatient(fixture, { uid: 'u1' });
+  fixture = await signedInPatient({ uid: 'u1' });
   container = fixture.container;
   stopWatching = container.listen(remindersProvider, () => {});
   await vi.waitFor(() => expect(container.read(userProvider).value).not.toBeNull());
@@ -90,8 +85,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   stopWatching();
-  container.dispose();
-  fixture.dispose();
   installLocalNotificationsForTests(null);
   vi.useRealTimers();
 });

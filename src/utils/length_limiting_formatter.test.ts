@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { limits } from '../../functions/src/contract.js';
-import {
-  type LocalBackendFixture,
-  seedSignedInPatient,
-  startLocalBackend,
-} from '../test/local_backend_fixture';
+import { type LocalBackendFixture, signedInPatient } from '../test/local_backend_fixture';
 import { LengthLimitingTextInputFormatter } from './length_limiting_formatter';
 
 let fixture: LocalBackendFixture;
 
 beforeEach(async () => {
-  fixture = await startLocalBackend();
-  await seedSignedInPatient(fixture, { uid: 'p1' });
+  fixture = await signedInPatient({ uid: 'p1' });
 });
-
-afterEach(() => fixture.dispose());
 
 const pasted = (text: string) =>
   new LengthLimitingTextInputFormatter(limits.notes).formatEditUpdate(
