@@ -1,16 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { userProvider } from '../auth/auth_service';
 import { showAlertDialog } from '../common_widgets/show_alert_dialog';
 import type { NavigatorObserver } from '../framework/navigation';
 import { rootNavigatorKey } from '../root_navigator_key';
 import { renderApp } from '../test/app_harness';
-import {
-  type LocalBackendFixture,
-  seedSignedInPatient,
-  startLocalBackend,
-} from '../test/local_backend_fixture';
+import { type LocalBackendFixture, signedInPatient } from '../test/local_backend_fixture';
 import { openRouteOfMessage } from './open_route';
 
 // The machine may be busy: waits give the live queries time, not a pace.
@@ -20,11 +16,8 @@ const until = (check: () => void) => waitFor(check, busy);
 let fixture: LocalBackendFixture;
 
 beforeEach(async () => {
-  fixture = await startLocalBackend();
-  await seedSignedInPatient(fixture, { uid: 'u1' });
+  fixture = await signedInPatient({ uid: 'u1' });
 });
-
-afterEach(() => fixture.dispose());
 
 async function homeShown(observers: NavigatorObserver[] = []) {
   const app = renderApp({ container: fixture.container, navigatorKey: rootNavigatorKey, observers });
