@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { chunkModulesPlugin } from './scripts/chunk_modules_plugin.js';
@@ -47,6 +48,45 @@ const formOnlyLibraries = new RegExp(
 const matches = (pattern: RegExp) => (id: string) => pattern.test(id.replaceAll('\\', '/'));
 const startLibrary = (id: string) => matches(startLibraries)(id) && !matches(formOnlyLibraries)(id);
 
+// The app's own modules of the start, but for its first module and the entry's and the backends' own: in
+// the libraries' chunk, as what a later screen shares with them would otherwise be split into more chunks
+// of the start.
+const startApp =
+  /\/src\/(?!main_prod\.tsx$|main_app\.tsx$|start_libraries\.ts$|platform\/backend\/(local|firebase)\/)/;
+
+interface _ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+// What the start runs: the modules the entry, the app's first module and the backend import statically.
+// A library part only a later screen or an overlay imports stays out of the start's chunk.
+const _startRoots = [
+  'src/main_prod.tsx',
+  'src/main_app.tsx',
+  'src/platform/backend/local/index.ts',
+  'src/platform/backend/firebase/index.ts',
+];
+const _startSets = new WeakMap<object, Set<string>>();
+function startModules(graph: _ModuleGraph): Set<string> {
+  const rootInfos = _startRoots.map((root) => graph.getModuleInfo(resolve(import.meta.dirname, root)));
+  const key = rootInfos.find((info) => info !== null);
+  if (!key) return new Set();
+  let found = _startSets.get(key);
+  if (found) return found;
+  found = new Set();
+  const stack = _startRoots.map((root) => resolve(import.meta.dirname, root));
+  while (stack.length > 0) {
+    const id = stack.pop() as string;
+    if (found.has(id)) continue;
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    found.add(id);
+    stack.push(...info.importedIds);
+  }
+  _startSets.set(key, found);
+  return found;
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const backend = (env.VITE_FIREBASE_PROJECT_ID ?? '').trim() === '' ? 'local' : 'firebase';
@@ -76,7 +116,11 @@ export default defineConfig(({ mode }) => {
           // request of the start costs more than its bytes.
           codeSplitting: {
             groups: [
-              { name: 'vendor', test: startLibrary, priority: 20 },
+              {
+                name: (id, graph) => (startModules(graph).has(id) ? 'vendor' : null),
+                test: (id) => startLibrary(id) || matches(startApp)(id),
+                priority: 20,
+              },
               { name: 'firebase', test: matches(firebaseStart), priority: 10 },
             ],
           },

@@ -10,10 +10,17 @@ import {
   type ForceUpdateWidgetProps,
 } from './common_widgets/force_update_widget';
 import { pageErrorHandling } from './common_widgets/page_error';
-import { showAlertDialog } from './common_widgets/show_alert_dialog';
+import { alertDialogBody, showAlertDialog } from './common_widgets/show_alert_dialog';
 import { setUpPushAtStart } from './core/notification_service';
 import { outboxSenderProvider } from './core/outbox/outbox_providers';
-import { handleSystemBack, Navigator, type NavigatorState } from './framework/navigation';
+import {
+  afterFirstPage,
+  dialogFrame,
+  handleSystemBack,
+  Navigator,
+  type NavigatorState,
+  sheetFrame,
+} from './framework/navigation';
 import { createContainer, type ProviderContainer, ProviderScope, useContainer } from './framework/providers';
 import { connectBackend, withBackend } from './platform/backend';
 import type { Backend } from './platform/backend/port';
@@ -25,7 +32,7 @@ import { CrashReporterRoot, startCrashReporter } from './platform/monitoring/cra
 import { SentryNavigatorObserver } from './platform/monitoring/sentry_navigator_observer';
 import { RemindersKeeper } from './reminders/reminders_keeper';
 import { rootNavigatorKey } from './root_navigator_key';
-import { generateRoute } from './route_table';
+import { generateRoute, preloadScreens } from './route_table';
 import { AppStartupWidget } from './startup/app_startup_widget';
 import { firebaseRemoteConfigProvider, requiredAppVersionKey } from './utils/firebase_remote_config_provider';
 import { Logger, setCrashReporter } from './utils/logging';
@@ -98,6 +105,8 @@ export function MainApp() {
   useEffect(() => setUpPushAtStart(container), [container]);
   // Waiting entries leave at start, after each sign-in, when the network returns and in the foreground.
   useEffect(() => container.listen(outboxSenderProvider, () => {}), [container]);
+  // What the first page does not need comes once it is drawn, so that no later tap waits for it.
+  useEffect(() => afterFirstPage(() => void _preloadLater()), []);
 
   return (
     <AppFrame>
@@ -113,6 +122,12 @@ export function MainApp() {
       </ForceUpdateWidget>
     </AppFrame>
   );
+}
+
+/** The overlays' code first (the update prompt may come soon), then the later screens, one by one. */
+async function _preloadLater(): Promise<void> {
+  for (const module of [dialogFrame, alertDialogBody, sheetFrame]) await module.load().catch(() => {});
+  await preloadScreens();
 }
 
 /** The app's settings of the forced update check around the root navigator. */

@@ -1,13 +1,23 @@
 import type { ReactNode } from 'react';
-import { AccountScreen } from './account/account_screen';
 import { LoginScreen } from './auth/login_screen';
-import { SignUpScreen } from './auth/sign_up_screen';
-import { ExerciseScreen } from './exercise/screens/exercise_screen';
-import { WorkoutScreen } from './exercise/screens/workout_screen';
-import { pageRoute, type Route, RouteNotFoundError, type RouteSettings } from './framework/navigation';
+import { LazyPage } from './common_widgets/lazy_page';
+import {
+  lazyModule,
+  pageRoute,
+  type Route,
+  RouteNotFoundError,
+  type RouteSettings,
+} from './framework/navigation';
 import { HomeScreen } from './home/home_screen';
-import { NutritionScreen } from './nutrition/screens/nutrition_screen';
-import { PsychologyScreen } from './psychology/screens/psychology_screen';
+
+// The first pages (home, login) come with the start; the others in chunks of their own, fetched ahead once
+// the first page is drawn (`preloadScreens`).
+const _signUp = lazyModule(() => import('./auth/sign_up_screen'));
+const _account = lazyModule(() => import('./account/account_screen'));
+const _exercise = lazyModule(() => import('./exercise/screens/exercise_screen'));
+const _workout = lazyModule(() => import('./exercise/screens/workout_screen'));
+const _nutrition = lazyModule(() => import('./nutrition/screens/nutrition_screen'));
+const _psychology = lazyModule(() => import('./psychology/screens/psychology_screen'));
 
 export interface RouteTableEntry {
   readonly name: string;
@@ -17,14 +27,29 @@ export interface RouteTableEntry {
 /** The root navigator's named routes, matched by exact name in this order. */
 export const routeTable: readonly RouteTableEntry[] = [
   { name: '/', build: () => <HomeScreen /> },
-  { name: '/signup', build: () => <SignUpScreen /> },
+  { name: '/signup', build: () => <LazyPage module={_signUp} draw={(m) => <m.SignUpScreen />} /> },
   { name: '/login', build: () => <LoginScreen /> },
-  { name: '/account', build: () => <AccountScreen /> },
-  { name: '/exercise', build: () => <ExerciseScreen /> },
-  { name: '/exercise/workout', build: (settings) => <WorkoutScreen workout={settings.arguments} /> },
-  { name: '/nutrition', build: () => <NutritionScreen /> },
-  { name: '/psychology', build: () => <PsychologyScreen /> },
+  { name: '/account', build: () => <LazyPage module={_account} draw={(m) => <m.AccountScreen />} /> },
+  { name: '/exercise', build: () => <LazyPage module={_exercise} draw={(m) => <m.ExerciseScreen />} /> },
+  {
+    name: '/exercise/workout',
+    build: (settings) => (
+      <LazyPage module={_workout} draw={(m) => <m.WorkoutScreen workout={settings.arguments} />} />
+    ),
+  },
+  { name: '/nutrition', build: () => <LazyPage module={_nutrition} draw={(m) => <m.NutritionScreen />} /> },
+  {
+    name: '/psychology',
+    build: () => <LazyPage module={_psychology} draw={(m) => <m.PsychologyScreen />} />,
+  },
 ];
+
+/** Fetches the later screens' chunks, one after the other; a failed one is fetched again when opened. */
+export async function preloadScreens(): Promise<void> {
+  for (const screen of [_exercise, _nutrition, _psychology, _account, _workout, _signUp]) {
+    await screen.load().catch(() => {});
+  }
+}
 
 /** A full-screen page for a name of the route table; other names are not found. */
 export function generateRoute(settings: RouteSettings): Route {

@@ -1,6 +1,7 @@
 // What other features may use of common_widgets/: they import this file, never the modules behind it.
 export * from './app_frame';
 export * from './error_prompt';
+export * from './lazy_page';
 export * from './limited_text_field';
 export * from './loading_page';
 export * from './main_bottom_nav';

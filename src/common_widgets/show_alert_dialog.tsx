@@ -1,16 +1,17 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { type NavigatorTarget, showDialog } from '../framework/navigation';
+import {
+  type DialogControls,
+  lazyModule,
+  type NavigatorTarget,
+  reportUncaught,
+  showDialog,
+  useLazyModule,
+} from '../framework/navigation';
+import type { AlertDialogOptions } from './alert_dialog_options';
 
-export interface AlertDialogOptions {
-  readonly title: string;
-  readonly content: string;
-  readonly defaultActionText: string;
-  readonly cancelActionText?: string;
-}
+export type { AlertDialogOptions };
+
+/** The alert's body, fetched beside the dialog's frame at the first alert (or ahead, after the first page). */
+export const alertDialogBody = lazyModule(() => import('./alert_dialog_body'));
 
 /**
  * A modal question that a tap outside does not close. Answers true for the default action, false for the
@@ -18,22 +19,28 @@ export interface AlertDialogOptions {
  */
 export function showAlertDialog(
   target: NavigatorTarget,
-  { title, content, defaultActionText, cancelActionText }: AlertDialogOptions,
+  options: AlertDialogOptions,
 ): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    target,
-    ({ close }) => (
-      <>
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{content}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          {cancelActionText !== undefined && <Button onClick={() => close(false)}>{cancelActionText}</Button>}
-          <Button onClick={() => close(true)}>{defaultActionText}</Button>
-        </DialogActions>
-      </>
-    ),
-    { barrierDismissible: false },
+  // Fetched beside the frame, not after it.
+  alertDialogBody.load().catch(() => {});
+  return showDialog<boolean>(target, (controls) => <AlertBody options={options} controls={controls} />, {
+    barrierDismissible: false,
+  });
+}
+
+function AlertBody({
+  options,
+  controls,
+}: {
+  options: AlertDialogOptions;
+  controls: DialogControls<boolean>;
+}) {
+  // A body that cannot be fetched closes the alert with no answer, as the back button does.
+  const body = useLazyModule(alertDialogBody, (error) => {
+    controls.close();
+    reportUncaught(error);
+  });
+  return body === null ? null : (
+    <body.AlertDialogBody {...options} close={(answer) => controls.close(answer)} />
   );
 }

@@ -12,6 +12,8 @@
  * (`{ transition: 'none' }`). The browser's back button is handled by the navigator; the device's back button
  * is wired by the platform layer to `handleSystemBack(key)`.
  */
+
+export { afterFirstPage } from './after_first_page';
 export type { DraggableSheetProps } from './draggable_sheet';
 export { DraggableSheet } from './draggable_sheet';
 export type { SnackBarMessenger } from './hooks';
@@ -24,6 +26,8 @@ export {
   useSnackbar,
   useStillShown,
 } from './hooks';
+export type { LazyModule } from './lazy_module';
+export { lazyModule, useLazyModule } from './lazy_module';
 export type { NavigatorProps } from './navigator';
 export { Navigator } from './navigator';
 export type { NavigatorTarget } from './navigator_key';
@@ -33,6 +37,7 @@ export type { NamedRouteOptions, RouteGenerator } from './navigator_state';
 export { NavigatorState } from './navigator_state';
 export type { PageErrorHandling } from './page_error_boundary';
 export { PageErrorBoundary } from './page_error_boundary';
+export { reportUncaught } from './report_error';
 export type {
   PageRouteOptions,
   RouteBuilder,
@@ -46,9 +51,9 @@ export { RouteNotFoundError } from './route_not_found_error';
 export { safeAreaInsetBottom, safeAreaInsetTop } from './safe_area';
 export type { SheetExtent } from './sheet_physics';
 export type { DialogControls, ShowDialogOptions } from './show_dialog';
-export { showDialog } from './show_dialog';
+export { dialogFrame, showDialog } from './show_dialog';
 export type { ShowModalBottomSheetOptions } from './show_modal_bottom_sheet';
-export { showModalBottomSheet } from './show_modal_bottom_sheet';
+export { sheetFrame, showModalBottomSheet } from './show_modal_bottom_sheet';
 export { showSnackBar } from './snackbar_host';
 export type { SnackBarHandle, SnackBarOptions } from './snackbar_queue';
 export { defaultSnackBarDuration } from './snackbar_queue';

@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+
+/** A module fetched at its first use, or ahead of it by `load()`, and kept once it has come. */
+export interface LazyModule<M> {
+  /** The module, once it has come; null before. */
+  readonly current: M | null;
+  /** Fetches it (once); a failed fetch is tried again at the next call. */
+  load(): Promise<M>;
+}
+
+export function lazyModule<M>(fetch: () => Promise<M>): LazyModule<M> {
+  let current: M | null = null;
+  let pending: Promise<M> | null = null;
+  return {
+    get current() {
+      return current;
+    },
+    load() {
+      if (current !== null) return Promise.resolve(current);
+      pending ??= fetch().then(
+        (module) => {
+          current = module;
+          return module;
+        },
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+}
+
+/**
+ * The module for a component: at once when it has come, else null and drawn again when it comes. A failed
+ * fetch goes to `onFailure` (once per mount).
+ */
+export function useLazyModule<M>(module: LazyModule<M>, onFailure: (error: unknown) => void): M | null {
+  const [, setCame] = useState(0);
+  const [handleFailure] = useState(() => onFailure);
+  useEffect(() => {
+    if (module.current !== null) return;
+    let live = true;
+    module.load().then(
+      () => {
+        if (live) setCame((n) => n + 1);
+      },
+      (error: unknown) => {
+        if (live) handleFailure(error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, handleFailure]);
+  return module.current;
+}
