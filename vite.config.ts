@@ -29,14 +29,20 @@ const startLibraries = new RegExp(
   ].join('|'),
 );
 
-// A Firebase build's start: the adapter with Auth and Remote Config, and the SDK's base that the parts
-// loaded later share. Firestore, Functions, Messaging and Analytics stay in chunks of their own.
-const firebaseStart = new RegExp(
+// A Firebase build's early start: Remote Config with the SDK's base, which every later part shares, and
+// none of the app's libraries, so its fetch begins while they download.
+const firebaseEarly = new RegExp(
   [
-    String.raw`src/platform/backend/firebase/(index|errors)\.ts$`,
-    installed('@firebase/(app|util|component|logger|installations)'),
+    String.raw`src/platform/backend/firebase/(early_start|early_fetch|firebase_options)\.ts$`,
+    String.raw`src/platform/build_settings\.ts$`,
+    installed('@firebase/(app|util|component|logger|installations|remote-config)'),
+    installed('firebase/(app|remote-config)'),
   ].join('|'),
 );
+
+// The rest of its start: the adapter with Auth. Firestore, Functions, Messaging and Analytics stay in
+// chunks of their own.
+const firebaseStart = /src\/platform\/backend\/firebase\/(index|errors)\.ts$/;
 
 // MUI parts that only the meal form draws (its kind picker and the general text field): they stay in
 // the form's own chunk, loaded at its first use, instead of the start's.
@@ -121,6 +127,10 @@ export default defineConfig(({ mode }) => {
                 test: (id) => startLibrary(id) || matches(startApp)(id),
                 priority: 20,
               },
+              // Before the libraries' group: the build settings it reads are the app's too.
+              ...(backend === 'firebase'
+                ? [{ name: 'firebase_early', test: matches(firebaseEarly), priority: 30 }]
+                : []),
               { name: 'firebase', test: matches(firebaseStart), priority: 10 },
             ],
           },

@@ -109,7 +109,7 @@ test.describe('what each build carries', () => {
   });
 
   test('a Firebase build: the Firebase backend, no local-backend code or demo data, no developer tools', () => {
-    const { chunks, texts, initial } = build(firebaseSettings);
+    const { chunks, texts, initial, html } = build(firebaseSettings);
     expect(holding(chunks, localBackendCode)).toEqual([]);
     expect(Object.keys(texts).filter((f) => spotlightCode.test(texts[f]))).toEqual([]);
     expect(holding(chunks, /^src\/platform\/backend\/firebase\/index\.ts$/)).toHaveLength(1);
@@ -119,5 +119,12 @@ test.describe('what each build carries', () => {
     expect(
       holding(firstScreen, /^node_modules\/@?firebase\/(firestore|functions|messaging|analytics)\//),
     ).toEqual([]);
+    // Remote Config's fetch begins while the libraries download: index.html runs the chunk that begins it
+    // on arrival, and that chunk waits for no other.
+    const [early] = holding(chunks, /^src\/platform\/backend\/firebase\/early_start\.ts$/);
+    const earlyChunk = early.split(':')[0];
+    expect(html).toContain(`<script type="module" async>import "/${earlyChunk}";</script>`);
+    expect(texts[earlyChunk]).not.toMatch(/(?:from|import)\s*["'`]\.?\.?\//);
+    expect(initial).toContain(earlyChunk);
   });
 });

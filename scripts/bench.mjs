@@ -177,7 +177,8 @@ async function auditFirebaseLogin() {
     let calls;
     const prepare = async (context) => {
       calls = await answerFirebaseEndpoints(context, { authEmulatorUrl: emulator.url });
-      // The login's paint and Analytics' first request, both timed in the page: Playwright sees the
+      // The login's paint and the first request of Analytics or of Remote Config's update stream (neither
+      // is needed by the first page), all timed in the page: Playwright sees the
       // button later than it is drawn.
       const page = context.pages()[0] ?? (await context.newPage());
       // On this page only: Lighthouse's own runs in the context go without it.
@@ -202,7 +203,9 @@ async function auditFirebaseLogin() {
         loginAt: window.__loginPaintedAt,
         analyticsAt: performance
           .getEntriesByType('resource')
-          .filter((e) => /firebase\.googleapis\.com|googletagmanager\.com/.test(e.name))
+          .filter((e) =>
+            /firebase\.googleapis\.com|googletagmanager\.com|firebaseremoteconfigrealtime\./.test(e.name),
+          )
           .map((e) => e.startTime),
       }));
       analyticsFirst ??= loginAt === undefined || analyticsAt.some((t) => t < loginAt);
@@ -304,7 +307,7 @@ try {
     within12h: failedAudit(error),
   }));
   row(
-    'firebase build: Analytics asked before the login was drawn',
+    "firebase build: Analytics or Remote Config's update stream asked before the login was drawn",
     firebase.analyticsFirst === undefined ? 'n/a' : firebase.analyticsFirst ? 'yes' : 'no',
     'no',
     firebase.analyticsFirst === false,

@@ -23,7 +23,7 @@ function json(route, body, headers = {}) {
  * build was made to call it on the Emulator Suite's default port.
  */
 export async function answerFirebaseEndpoints(context, { authEmulatorUrl, requiredAppVersion = '0.0.0' }) {
-  const calls = { installations: 0, remoteConfig: 0, auth: 0, analyticsAt: [] };
+  const calls = { installations: 0, remoteConfig: 0, auth: 0, analyticsAt: [], updateStreamAt: [] };
   // Analytics' configuration and tag: noted (when, to tell whether the login came first), never sent on.
   for (const pattern of ['https://firebase.googleapis.com/**', 'https://www.googletagmanager.com/**']) {
     await context.route(pattern, (route) => {
@@ -50,6 +50,13 @@ export async function answerFirebaseEndpoints(context, { authEmulatorUrl, requir
       { entries: { REQUIRED_APP_VERSION: requiredAppVersion }, state: 'UPDATE', templateVersion: '1' },
       { ETag: 'etag-bench-1' },
     );
+  });
+  // Remote Config's update stream: refused as unavailable, so the SDK backs off instead of asking again at
+  // once (a stream cannot be answered here), and nothing leaves loopback.
+  await context.route('https://firebaseremoteconfigrealtime.googleapis.com/**', (route) => {
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    calls.updateStreamAt.push(Date.now());
+    return route.fulfill({ status: 503, headers: cors, body: '' });
   });
   await context.route('http://127.0.0.1:9099/**', async (route) => {
     calls.auth++;

@@ -1,4 +1,5 @@
-import type { Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /**
  * Preloads from index.html every chunk the start needs: the chunk of the backend the build connects to and
@@ -11,6 +12,27 @@ const firebaseStartOrigins = [
   'https://firebaseinstallations.googleapis.com',
   'https://firebaseremoteconfig.googleapis.com',
 ];
+
+const earlyChunk = 'src/platform/backend/firebase/early_start.ts';
+
+/**
+ * A Firebase build's early start (`src/platform/backend/firebase/early_start.ts`, in the chunk of the SDK's
+ * base): run by a script of its own as soon as that chunk arrives (async), not after the app's libraries,
+ * which it does not need, so Remote Config's fetch does not wait for them. The script is inline: no request
+ * of its own.
+ */
+function earlyStartTag(chunks: OutputChunk[], base: string): HtmlTagDescriptor[] {
+  const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(earlyChunk)));
+  if (!chunk) throw new Error('No chunk of the Firebase early start');
+  return [
+    {
+      tag: 'script',
+      attrs: { type: 'module', async: true },
+      children: `import ${JSON.stringify(`${base}${chunk.fileName}`)};`,
+      injectTo: 'head-prepend',
+    },
+  ];
+}
 
 export function startPreloadPlugin(): Plugin {
   let base = '/';
@@ -25,7 +47,7 @@ export function startPreloadPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk');
         const backendChunk = chunks.find((c) =>
           c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/platform/backend/${backend}/index.ts`),
         );
@@ -51,7 +73,8 @@ export function startPreloadPlugin(): Plugin {
           attrs: { rel: 'preconnect', crossorigin: true, href: origin },
           injectTo: 'head' as const,
         }));
-        return [...connections, ...preloads];
+        const early = backend === 'firebase' ? earlyStartTag(chunks, base) : [];
+        return [...early, ...connections, ...preloads];
       },
     },
   };

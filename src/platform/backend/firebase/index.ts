@@ -13,7 +13,10 @@ import type { Backend, MessagingPort } from '../port';
 import { accountCache } from './account_cache';
 import { createAnalyticsPort } from './analytics';
 import { createAuthPort } from './auth';
+// Begins Remote Config's fetch as soon as this SDK's base is evaluated (index.html runs it on arrival).
+import './early_start';
 import { deferredFunctionsPort, documentsPortOf, once } from './deferred_ports';
+import { firebaseOptions } from './firebase_options';
 import { createNativeMessagingPort } from './messaging_native';
 import { createWebMessagingPort } from './messaging_web';
 import { createRemoteConfigPort } from './remote_config';
@@ -23,19 +26,6 @@ const functionsRegion = 'europe-west1';
 /** The Emulator Suite's default ports (see firebase.json). */
 const emulatorHost = '127.0.0.1';
 export const emulatorPorts = { auth: 9099, firestore: 8080, functions: 5001 } as const;
-
-function firebaseOptions(settings: BuildSettings) {
-  const optional = (value: string) => (value === '' ? undefined : value);
-  return {
-    apiKey: settings.firebaseApiKey,
-    appId: settings.firebaseAppId,
-    messagingSenderId: settings.firebaseMessagingSenderId,
-    projectId: settings.firebaseProjectId,
-    storageBucket: settings.firebaseStorageBucket,
-    authDomain: optional(settings.firebaseAuthDomain),
-    measurementId: optional(settings.firebaseMeasurementId),
-  };
-}
 
 function createMessagingPort(app: FirebaseApp, settings: BuildSettings): MessagingPort {
   return Capacitor.isNativePlatform()
