@@ -1,6 +1,7 @@
 // Prints the app's performance figures against their budgets, and names every budget it misses.
 // Usage: npm run bench   (builds both backends, serves both builds on BENCH_PORT and the port after it,
-// runs Lighthouse and Playwright); BENCH_ONLY=scaling npm run bench runs only the scaling curve.
+// runs Lighthouse and Playwright); BENCH_ONLY=scaling npm run bench runs only the scaling curve,
+// BENCH_ONLY=firebase only the sizes and the Firebase build's login.
 import { execSync, spawn } from 'node:child_process';
 import { runnerImport } from 'vite';
 import { answerFirebaseEndpoints } from './bench_firebase_endpoints.mjs';
@@ -114,7 +115,16 @@ const fixed = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a'
 const seconds = (ms) => fixed(ms / 1000, 2);
 const percent = (x) => `${x >= 0 ? '+' : ''}${fixed(x * 100, 0)} %`;
 const startLoad = loadAverage();
+const failedAudit = (error) => ({
+  score: Number.NaN,
+  lcpMs: Number.NaN,
+  tbtMs: Number.NaN,
+  cls: Number.NaN,
+  tbtSpreadMs: [],
+  errors: [String(error)],
+});
 build(localDir);
+// BENCH_ONLY=firebase: only the sizes and the Firebase build's login (to compare a change of its start).
 // BENCH_ONLY=scaling: only the scaling curve, on the local build (to compare a change of the records' reads).
 if (process.env.BENCH_ONLY === 'scaling') {
   const server = await servePreview(localDir, previewPort);
@@ -125,8 +135,8 @@ if (process.env.BENCH_ONLY === 'scaling') {
   }
   report();
   process.exit();
-} else if (process.env.BENCH_ONLY !== undefined) {
-  throw new Error(`BENCH_ONLY=${process.env.BENCH_ONLY}: only "scaling" is known`);
+} else if (process.env.BENCH_ONLY !== undefined && process.env.BENCH_ONLY !== 'firebase') {
+  throw new Error(`BENCH_ONLY=${process.env.BENCH_ONLY}: only "scaling" and "firebase" are known`);
 }
 build(firebaseDir, dummyFirebase);
 for (const [name, dir] of [
@@ -137,6 +147,34 @@ for (const [name, dir] of [
   const budget = initialJsBudgetsKb[name];
   row(`${name} build: initial JS (KB gzip)`, fixed(kb(js)), `≤ ${budget}`, kb(js) <= budget);
   row(`${name} build: initial CSS (KB gzip)`, fixed(kb(css)), '', undefined);
+}
+if (process.env.BENCH_ONLY === 'firebase') {
+  await firebaseRows();
+  report();
+  process.exit();
+}
+
+/** The Firebase build's login rows: a first start and a start within 12 h, and what asks before the login. */
+async function firebaseRows() {
+  const firebase = await auditFirebaseLogin().catch((error) => ({
+    firstStart: failedAudit(error),
+    within12h: failedAudit(error),
+  }));
+  row(
+    "firebase build: Analytics or Remote Config's update stream asked before the login was drawn",
+    firebase.analyticsFirst === undefined ? 'n/a' : firebase.analyticsFirst ? 'yes' : 'no',
+    'no',
+    firebase.analyticsFirst === false,
+  );
+  lighthouseRows(
+    'Lighthouse mobile, firebase build, login, first start',
+    firebase.firstStart,
+    firebaseFirstStart,
+  );
+  lighthouseRows('Lighthouse mobile, firebase build, login, start within 12 h', firebase.within12h, {
+    tbtMs: firebaseFirstStart.tbtMs,
+    cls: firebaseFirstStart.cls,
+  });
 }
 
 /** One row per figure of a Lighthouse case against its budgets (a figure without one is printed only). */
@@ -251,14 +289,6 @@ async function auditFirebaseLogin() {
   }
 }
 
-const failedAudit = (error) => ({
-  score: Number.NaN,
-  lcpMs: Number.NaN,
-  tbtMs: Number.NaN,
-  cls: Number.NaN,
-  tbtSpreadMs: [],
-  errors: [String(error)],
-});
 
 /**
  * The scaling curve's rows: start → content by history multiple, its growth against 1× as the median of
@@ -302,25 +332,7 @@ try {
     dashboardFirstVisit,
   );
   lighthouseRows('Lighthouse mobile, dashboard (signed in, repeat visit)', audits.dashboard, repeatVisit);
-  const firebase = await auditFirebaseLogin().catch((error) => ({
-    firstStart: failedAudit(error),
-    within12h: failedAudit(error),
-  }));
-  row(
-    "firebase build: Analytics or Remote Config's update stream asked before the login was drawn",
-    firebase.analyticsFirst === undefined ? 'n/a' : firebase.analyticsFirst ? 'yes' : 'no',
-    'no',
-    firebase.analyticsFirst === false,
-  );
-  lighthouseRows(
-    'Lighthouse mobile, firebase build, login, first start',
-    firebase.firstStart,
-    firebaseFirstStart,
-  );
-  lighthouseRows('Lighthouse mobile, firebase build, login, start within 12 h', firebase.within12h, {
-    tbtMs: firebaseFirstStart.tbtMs,
-    cls: firebaseFirstStart.cls,
-  });
+  await firebaseRows();
 
   // The installed app as patients open it, beside the stack's floor in the same run.
   const installed = await benchInstalled(baseUrl);
