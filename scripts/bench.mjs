@@ -289,7 +289,6 @@ async function auditFirebaseLogin() {
   }
 }
 
-
 /**
  * The scaling curve's rows: start → content by history multiple, its growth against 1× as the median of
  * the rounds' own ratios (with their spread, and the ratio of the medians), and completed workout → text.
