@@ -17,6 +17,7 @@ export const markdownCases = {
   'nested emphasis, 5,000 units': `${r('*a **a ', 357)}${end}${r(' a** a*', 357)}`,
   'unclosed emphasis, 5,000 units': `${r('*a_ ', 1250)}${end}`,
   'brackets and emphasis, 5,000 units': `${r('[ a_', 1250)}${end}`,
+  'one open bracket, then 2,500 words': `[ ${r('a ', 2500)}${end}`,
 };
 
 /** Median milliseconds from the tap on each case's exercise to its text drawn, per case. */

@@ -199,6 +199,25 @@ describe('CustomMarkdownBody with deep nesting', () => {
   });
 
   it.each([
+    ['open brackets and emphasis', `${r('[ a_', 1250)}fine`, []],
+    [
+      'addresses after open brackets',
+      `${r('[ a_', 1250)} www.example.com e luca@example.com`,
+      ['www.example.com', 'luca@example.com'],
+    ],
+    [
+      'an address after one open bracket',
+      `[ ${r('parola ', 700)}https://example.com/x`,
+      ['https://example.com/x'],
+    ],
+  ])('shows %s as typed, its addresses as links', (_case, data, links) => {
+    const { host } = show(data);
+    expect(host.textContent).toBe(data);
+    expect(host.querySelectorAll('em')).toHaveLength(0);
+    expect(screen.queryAllByRole('link').map((a) => a.textContent)).toEqual(links);
+  });
+
+  it.each([
     ['a list of 20 levels', Array.from({ length: 20 }, (_, i) => `${r('  ', i)}- voce`).join('\n'), 'ul', 20],
     ['20 quote levels', `${r('> ', 20)}testo`, 'blockquote', 20],
   ])('leaves %s as written', (_case, data, tags, levels) => {

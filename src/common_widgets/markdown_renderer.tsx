@@ -1,6 +1,7 @@
 import { type CSSProperties, type MouseEvent, useMemo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { remarkBoundedAutolinks } from './markdown_autolinks';
 import { keepSafeUrl, remarkWrittenTargets } from './markdown_links';
 import { capMarkdownNesting } from './markdown_nesting';
 
@@ -55,7 +56,7 @@ export function MarkdownRenderer({ data, styles, linkColor, onLink }: MarkdownRe
 
   return (
     <Markdown
-      remarkPlugins={[remarkGfm, remarkWrittenTargets]}
+      remarkPlugins={[remarkGfm, remarkBoundedAutolinks, remarkWrittenTargets]}
       urlTransform={keepSafeUrl}
       components={components}
     >
