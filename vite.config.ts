@@ -58,7 +58,7 @@ const startLibrary = (id: string) => matches(startLibraries)(id) && !matches(for
 // the libraries' chunk, as what a later screen shares with them would otherwise be split into more chunks
 // of the start.
 const startApp =
-  /\/src\/(?!main_prod\.tsx$|main_app\.tsx$|start_libraries\.ts$|platform\/backend\/(local|firebase)\/)/;
+  /(?<!functions)\/src\/(?!main_prod\.tsx$|main_app\.tsx$|start_libraries\.ts$|platform\/backend\/(local|firebase)\/)/;
 
 interface _ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;

@@ -17,9 +17,12 @@ import {
   afterFirstPage,
   dialogFrame,
   handleSystemBack,
+  lazyModule,
   Navigator,
   type NavigatorState,
   sheetFrame,
+  snackbarBar,
+  useLazyModule,
 } from './framework/navigation';
 import { createContainer, type ProviderContainer, ProviderScope, useContainer } from './framework/providers';
 import { connectBackend, withBackend } from './platform/backend';
@@ -30,7 +33,6 @@ import { registerServiceWorker } from './platform/device/service_worker';
 import { followThemeInStatusBar } from './platform/device/status_bar';
 import { CrashReporterRoot, startCrashReporter } from './platform/monitoring/crash_reporter';
 import { SentryNavigatorObserver } from './platform/monitoring/sentry_navigator_observer';
-import { RemindersKeeper } from './reminders/reminders_keeper';
 import { rootNavigatorKey } from './root_navigator_key';
 import { generateRoute, preloadScreens } from './route_table';
 import { AppStartupWidget } from './startup/app_startup_widget';
@@ -110,7 +112,7 @@ export function MainApp() {
 
   return (
     <AppFrame>
-      <RemindersKeeper />
+      <LaterKeepers />
       <ForceUpdateWidget {...forceUpdate}>
         <Navigator
           navigatorKey={rootNavigatorKey}
@@ -124,9 +126,26 @@ export function MainApp() {
   );
 }
 
+// Laying the reminders waits until the first page is drawn: the first page does not need them.
+const _remindersKeeper = lazyModule(() => import('./reminders/reminders_keeper'));
+
+function LaterKeepers() {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => afterFirstPage(() => setWanted(true)), []);
+  const keeper = useLazyModule(
+    _remindersKeeper,
+    (error) => _logger.error('Could not load the reminders', error),
+    wanted,
+  );
+  return keeper === null ? null : <keeper.RemindersKeeper />;
+}
+
 /** The overlays' code first (the update prompt may come soon), then the later screens, one by one. */
 async function _preloadLater(): Promise<void> {
-  for (const module of [dialogFrame, alertDialogBody, sheetFrame]) await module.load().catch(() => {});
+  for (const module of [dialogFrame, alertDialogBody, sheetFrame, snackbarBar]) {
+    await module.load().catch(() => {});
+  }
+  await import('./home/day_sheet').catch(() => {});
   await preloadScreens();
 }
 

@@ -1,7 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 // The two functions alone: the whole package would weigh on the first load.
-import semverLt from 'semver/functions/lt';
-import semverParse from 'semver/functions/parse';
 import type { NavigatorKey, NavigatorState } from '../framework/navigation';
 import { type AppInfo, getAppInfo } from '../platform/device/app_info';
 import { onAppForeground } from '../platform/device/app_lifecycle';
@@ -31,23 +29,8 @@ export interface ForceUpdateWidgetProps {
   readonly children: ReactNode;
 }
 
-const _leadingVersion = /^\d+\.\d+\.\d+/;
-
-/** The leading major.minor.patch of a version name; whatever follows (a suffix) is ignored. */
-function installedSemanticVersion(versionName: string): string {
-  const match = _leadingVersion.exec(versionName);
-  if (!match) throw new Error(`Installed version "${versionName}" does not start with major.minor.patch`);
-  return match[0];
-}
-
-/** Whether an app at `installed` must update to run `required`; an empty requirement needs nothing. */
-function isUpdateRequired(installed: string, required: string): boolean {
-  if (required === '') return false;
-  const current = installedSemanticVersion(installed);
-  const minimum = semverParse(required);
-  if (minimum === null) throw new Error(`Required version "${required}" is not a semantic version`);
-  return semverLt(current, minimum);
-}
+// The version comparison (semver) is fetched with the first check, beside the required version.
+const _versionOrder = () => import('./version_order');
 
 function playStoreUrl(packageId: string): URL {
   const url = new URL('https://play.google.com/store/apps/details');
@@ -75,8 +58,9 @@ export function ForceUpdateWidget(props: ForceUpdateWidgetProps) {
       try {
         const info = await (p.appInfo ?? getAppInfo)();
         const storeUrl = playStoreUrl(info.packageId);
+        const order = _versionOrder();
         const required = await p.forceUpdateClient.fetchRequiredVersion();
-        if (!isUpdateRequired(info.version, required)) return;
+        if (!(await order).isUpdateRequired(info.version, required)) return;
         for (;;) {
           if (!mounted.current) return;
           const answer = await p.showForceUpdateAlert(p.navigatorKey.current, p.allowCancel);

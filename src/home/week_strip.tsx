@@ -3,16 +3,27 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useNavigator } from '../framework/navigation';
+import { type NavigatorState, useNavigator } from '../framework/navigation';
 import { useWatch } from '../framework/providers';
 import { Logger, useToday } from '../utils';
-import { showDaySheet } from './day_sheet';
 import type { Week } from './week_progress';
 import { weekProvider } from './week_provider';
 import { WeekRing } from './week_ring';
 import { dayAlternative, shortDayLabel, weekSummary } from './week_texts';
 
 const _logger = new Logger('HomeScreen');
+
+/** The day's sheet: its code comes at the first tap (it is fetched ahead once the first page is drawn). */
+async function _openDaySheet(navigator: NavigatorState, date: string): Promise<void> {
+  let sheet: typeof import('./day_sheet');
+  try {
+    sheet = await import('./day_sheet');
+  } catch (error) {
+    _logger.error('Could not load the day sheet', error);
+    return;
+  }
+  if (navigator.isMounted) sheet.showDaySheet(navigator, date);
+}
 
 // Read by screen readers, drawn nowhere: clipped to nothing rather than cut by an overflow box.
 const _visuallyHidden = {
@@ -69,7 +80,7 @@ function WeekDays({ week }: { week: Week }) {
           <Box component="li" key={day.date} sx={{ display: 'flex' }}>
             <ButtonBase
               aria-current={day.isToday ? 'date' : undefined}
-              onClick={() => showDaySheet(navigator, day.date)}
+              onClick={() => void _openDaySheet(navigator, day.date)}
               sx={{
                 flex: 1,
                 minHeight: 48,

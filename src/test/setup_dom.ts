@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach } from 'vitest';
 import { preloadMarkdownRenderer } from '../common_widgets/markdown_body';
 import { alertDialogBody } from '../common_widgets/show_alert_dialog';
-import { dialogFrame, sheetFrame } from '../framework/navigation';
+import { dialogFrame, sheetFrame, snackbarBar } from '../framework/navigation';
 import { preloadScreens } from '../route_table';
 import { fakeMatchMedia } from './match_media';
 
@@ -20,7 +20,13 @@ if (!window.matchMedia) window.matchMedia = fakeMatchMedia(() => false);
 await preloadMarkdownRenderer();
 // The app fetches the later screens and the overlays' frames once the first page is drawn; screens under
 // test meet them fetched (their first-use path has tests of its own).
-await Promise.all([dialogFrame.load(), sheetFrame.load(), alertDialogBody.load(), preloadScreens()]);
+await Promise.all([
+  dialogFrame.load(),
+  sheetFrame.load(),
+  alertDialogBody.load(),
+  snackbarBar.load(),
+  preloadScreens(),
+]);
 
 // Each test starts on a fresh device: nothing kept in IndexedDB by the one before.
 beforeEach(() => {

@@ -3,7 +3,8 @@
  *
  *   <Navigator navigatorKey={rootNavigatorKey} initialRoute="/" onGenerateRoute={table} observers={[…]} />
  *
- * `DraggableSheet` is a sheet dragged between its sizes whose content scrolls with the drag.
+ * `DraggableSheet` (imported from `./draggable_sheet`, so that only the screens that draw it carry it) is a
+ * sheet dragged between its sizes whose content scrolls with the drag.
  *
  * Screens use `useNavigator()`, `useRoute()`, `useStillShown()` and `useSnackbar()`; other code uses
  * `rootNavigatorKey.current` (null until the navigator is mounted). `pushNamed` and
@@ -14,8 +15,6 @@
  */
 
 export { afterFirstPage } from './after_first_page';
-export type { DraggableSheetProps } from './draggable_sheet';
-export { DraggableSheet } from './draggable_sheet';
 export type { SnackBarMessenger } from './hooks';
 export {
   useNavigator,
@@ -54,7 +53,7 @@ export type { DialogControls, ShowDialogOptions } from './show_dialog';
 export { dialogFrame, showDialog } from './show_dialog';
 export type { ShowModalBottomSheetOptions } from './show_modal_bottom_sheet';
 export { sheetFrame, showModalBottomSheet } from './show_modal_bottom_sheet';
-export { showSnackBar } from './snackbar_host';
+export { showSnackBar, snackbarBar } from './snackbar_host';
 export type { SnackBarHandle, SnackBarOptions } from './snackbar_queue';
 export { defaultSnackBarDuration } from './snackbar_queue';
 export { handleSystemBack } from './system_back';

@@ -33,14 +33,18 @@ export function lazyModule<M>(fetch: () => Promise<M>): LazyModule<M> {
 }
 
 /**
- * The module for a component: at once when it has come, else null and drawn again when it comes. A failed
- * fetch goes to `onFailure` (once per mount).
+ * The module for a component: at once when it has come, else null and drawn again when it comes (fetched
+ * once `wanted`). A failed fetch goes to `onFailure`.
  */
-export function useLazyModule<M>(module: LazyModule<M>, onFailure: (error: unknown) => void): M | null {
+export function useLazyModule<M>(
+  module: LazyModule<M>,
+  onFailure: (error: unknown) => void,
+  wanted = true,
+): M | null {
   const [, setCame] = useState(0);
   const [handleFailure] = useState(() => onFailure);
   useEffect(() => {
-    if (module.current !== null) return;
+    if (module.current !== null || !wanted) return;
     let live = true;
     module.load().then(
       () => {
@@ -53,6 +57,6 @@ export function useLazyModule<M>(module: LazyModule<M>, onFailure: (error: unkno
     return () => {
       live = false;
     };
-  }, [module, handleFailure]);
+  }, [module, handleFailure, wanted]);
   return module.current;
 }

@@ -1,9 +1,10 @@
-import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type CSSProperties, useDeferredValue, useSyncExternalStore } from 'react';
+import { type CSSProperties, useDeferredValue, useEffect, useSyncExternalStore } from 'react';
+import { lazyModule, useLazyModule } from './lazy_module';
 import { type NavigatorTarget, resolveNavigator } from './navigator_key';
 import { type NavigatorState, openOverlayCount } from './navigator_state';
 import { useReducedMotion } from './reduced_motion';
+import { reportUncaught } from './report_error';
 import { safeAreaInsetBottom } from './safe_area';
 import { defaultSnackBarDuration, type SnackBarHandle, type SnackBarOptions } from './snackbar_queue';
 
@@ -15,6 +16,9 @@ export function showSnackBar(
 ): SnackBarHandle {
   return resolveNavigator(target).showSnackBar(text, options);
 }
+
+/** The bar's code, fetched with the first message (or ahead of it, after the first page). */
+export const snackbarBar = lazyModule(() => import('@mui/material/Snackbar'));
 
 const _visuallyHidden: CSSProperties = {
   position: 'absolute',
@@ -45,13 +49,20 @@ export function SnackbarHost({ navigator }: { navigator: NavigatorState }) {
   const clearance = navigator._clearanceOfTop();
   const announced = entry?.open && openOverlayCount(snapshot) === 0 ? entry.text : '';
   const floating = entry?.options.floating ?? false;
+  // The live region reads the text at once; the bar shows once its code has come.
+  const bar = useLazyModule(snackbarBar, reportUncaught, entry !== null);
+  const Snackbar = bar?.default ?? null;
+  useEffect(() => {
+    // A message closed before its bar came ends at once.
+    if (entry && !entry.open && Snackbar === null) queue._exited(entry.id);
+  }, [entry, Snackbar, queue]);
 
   return (
     <>
       <div role="status" aria-live="polite" aria-atomic="true" style={_visuallyHidden}>
         {announced}
       </div>
-      {entry && (
+      {entry && Snackbar !== null && (
         <Snackbar
           key={entry.id}
           open={entry.open}

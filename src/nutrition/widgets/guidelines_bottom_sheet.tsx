@@ -3,7 +3,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId, useMemo } from 'react';
 import { CustomMarkdownBody, markdownStyleSheetFromTheme } from '../../common_widgets';
-import { DraggableSheet, safeAreaInsetBottom } from '../../framework/navigation';
+import { safeAreaInsetBottom } from '../../framework/navigation';
+import { DraggableSheet } from '../../framework/navigation/draggable_sheet';
 import type { DietaryGuidelines } from '../models/nutrition';
 
 /** Sheet sizes, as fractions of the height available to the sheet. */
