@@ -281,7 +281,7 @@ function roundOrder(cases, round) {
  * the median of the rounds' own ratios (each a pair of starts made one after the other), beside the ratio
  * of the medians.
  */
-export async function benchScaling(baseUrls, { runs = 11, multiples = [1, 10, 30], browser } = {}) {
+export async function benchScaling(baseUrls, { runs = 21, multiples = [1, 10, 30], browser } = {}) {
   const own = browser === undefined;
   browser ??= await launch();
   const cases = [];
@@ -334,7 +334,7 @@ export async function benchScaling(baseUrls, { runs = 11, multiples = [1, 10, 30
  * The installed app's start beside the floors (medians of `runs`, interleaved), then the scaling curve at
  * each history multiple: start → content and completed workout → all-done text.
  */
-export async function benchInstalled(baseUrl, { runs = 7, scalingRuns = 11, multiples = [1, 10, 30] } = {}) {
+export async function benchInstalled(baseUrl, { runs = 7, scalingRuns = 21, multiples = [1, 10, 30] } = {}) {
   const browser = await launch();
   const floors = await serveFloors();
   try {
@@ -381,7 +381,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     return at < 0 ? fallback : args.splice(at, 2)[1];
   };
   const scalingOnly = args.includes('--scaling');
-  const runs = Number(option('--runs', scalingOnly ? '11' : '7'));
+  const runs = Number(option('--runs', scalingOnly ? '21' : '7'));
   const multiples = option('--multiples', '1,10,30').split(',').map(Number);
   const bases = args.filter((a) => !a.startsWith('--')).map((u) => u.replace(/\/$/, ''));
   if (bases.length === 0 || (!scalingOnly && bases.length > 1)) {

@@ -144,6 +144,7 @@ export class IndexedDbPersistence implements Persistence {
     this.db = openDB(name, 2, {
       async upgrade(db, oldVersion, _newVersion, tx) {
         if (oldVersion < 1) db.createObjectStore(stateStore);
+        if (oldVersion >= 2) return;
         const docs = db.createObjectStore(docsStore, { keyPath: ['c', 'id'] });
         docs.createIndex(byPatientDate, ['c', 'patientId', 'date']);
         if (oldVersion < 1) return;
@@ -156,7 +157,8 @@ export class IndexedDbPersistence implements Persistence {
         }
       },
       blocked() {
-        // A tab of an older version still has the storage open: the start goes on once it closes.
+        // A tab of an older version still has the storage open (only without the offline worker, which
+        // starts a new version once every tab of the old one is closed): the start goes on once it closes.
         console.warn('Local backend: waiting for another tab of an older version to close');
       },
     });
