@@ -161,7 +161,8 @@ export async function contentPastEdges(page: Page): Promise<string[]> {
  * Text the patient cannot read whole: text that reaches past a box that hides what overflows it (overflow
  * hidden or clip, or an ellipsis), in the direction the box hides. Text inside a box that scrolls that way
  * is not cut; visually hidden text for screen readers (1 px boxes) is not shown; a preview marked
- * `data-preview` is cut on purpose. Described by the box's tag and class and the start of its text.
+ * `data-preview` is cut on purpose. An empty field's placeholder counts too: it must fit the field's box.
+ * Described by the box's tag and class and the start of its text.
  */
 export async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -206,6 +207,44 @@ export async function cutTexts(page: Page): Promise<string[]> {
         cut.push(`${name} ${wide || ellipsed ? 'wide' : 'tall'}: ${what}`);
         break;
       }
+    }
+    // A placeholder is drawn in the field's own box, which has no text node to measure: laid out again
+    // apart, in the field's font, width and wrapping, it must fit the field's content box.
+    const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    );
+    for (const field of Array.from(fields)) {
+      if (field.value !== '' || field.placeholder.trim() === '') continue;
+      if (field.closest('[data-covered], [inert], [aria-hidden="true"][role="presentation"]')) continue;
+      const style = getComputedStyle(field);
+      if (style.visibility !== 'visible' || Number(style.opacity) === 0) continue;
+      const px = (value: string) => Number.parseFloat(value) || 0;
+      const width = field.clientWidth - px(style.paddingLeft) - px(style.paddingRight);
+      const height = field.clientHeight - px(style.paddingTop) - px(style.paddingBottom);
+      if (width <= 1 || height <= 1) continue;
+      const probe = document.createElement('div');
+      const wraps = field instanceof HTMLTextAreaElement;
+      Object.assign(probe.style, {
+        position: 'absolute',
+        visibility: 'hidden',
+        left: '0',
+        top: '0',
+        font: style.font,
+        letterSpacing: style.letterSpacing,
+        lineHeight: style.lineHeight,
+        whiteSpace: wraps ? 'pre-wrap' : 'pre',
+        overflowWrap: wraps ? 'break-word' : 'normal',
+        width: wraps ? `${width}px` : 'auto',
+      });
+      probe.textContent = field.placeholder;
+      document.body.append(probe);
+      const drawn = probe.getBoundingClientRect();
+      probe.remove();
+      const wide = drawn.width > width + 1;
+      const tall = drawn.height > height + 1;
+      if (!wide && !tall) continue;
+      const name = `${field.tagName.toLowerCase()}.${String(field.className).split(' ')[0]}`;
+      cut.push(`${name} placeholder ${wide ? 'wide' : 'tall'}: ${field.placeholder.slice(0, 40)}`);
     }
     return cut;
   });
