@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocumentsError, type DocumentsPort, FunctionsError } from '../port';
-import { deferredDocumentsPort, deferredFunctionsPort } from './deferred_ports';
+import {
+  DocumentsError,
+  type DocumentsPort,
+  FunctionsError,
+  MessagingError,
+  type MessagingPort,
+  type RemoteMessage,
+  type RemoteMessageHandler,
+} from '../port';
+import { deferredDocumentsPort, deferredFunctionsPort, deferredMessagingPort } from './deferred_ports';
 import { createDocumentsPort } from './documents';
 import { offlineFirestore } from './testing/offline_firestore';
 
@@ -84,5 +92,69 @@ describe('Functions loaded at the first call', () => {
       name: 'requestSignUp_v1',
       data: { a: 1 },
     });
+  });
+});
+
+/** A push service that delivers `message` to whoever listens for foreground messages when `push` runs. */
+function pushService() {
+  const listeners = new Set<RemoteMessageHandler>();
+  const service: MessagingPort = {
+    requestPermission: async () => 'authorized',
+    getToken: async () => 'token-1',
+    deleteToken: async () => {},
+    getInitialMessage: async () => null,
+    setForegroundPresentationOptions: async () => {},
+    setBackgroundMessageHandler: () => {},
+    onTokenRefresh: () => () => {},
+    onMessageOpenedApp: () => () => {},
+    onMessage(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+  const push = (message: RemoteMessage) => {
+    for (const listener of listeners) void listener(message);
+  };
+  return { service, push };
+}
+
+describe('Messaging loaded at first use', () => {
+  it('serves calls and listeners made before its code arrived, and starts none cancelled meanwhile', async () => {
+    const { service, push } = pushService();
+    let attempts = 0;
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const messaging = deferredMessagingPort(async () => {
+      attempts++;
+      await arrived;
+      return service;
+    });
+    expect(attempts).toBe(0);
+    const heard: string[] = [];
+    messaging.onMessage((m) => void heard.push(`kept ${m.messageId}`));
+    const cancelled = messaging.onMessage((m) => void heard.push(`cancelled ${m.messageId}`));
+    cancelled();
+    const token = messaging.getToken();
+    arrive();
+    expect(await token).toBe('token-1');
+    push({ messageId: 'm1' });
+    expect(heard).toEqual(['kept m1']);
+    expect(attempts).toBe(1);
+  });
+
+  it('fails calls as unavailable when its code did not arrive, and loads again at the next use', async () => {
+    let attempts = 0;
+    const messaging = deferredMessagingPort(async () => {
+      if (++attempts === 1) throw chunkLost();
+      return pushService().service;
+    });
+    const error = await messaging.getToken().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MessagingError);
+    expect((error as MessagingError).code).toBe('unavailable');
+    expect(await messaging.requestPermission({})).toBe('authorized');
   });
 });

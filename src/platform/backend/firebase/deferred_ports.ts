@@ -3,6 +3,8 @@ import {
   type DocumentsPort,
   FunctionsError,
   type FunctionsPort,
+  MessagingError,
+  type MessagingPort,
   type Unsubscribe,
 } from '../port';
 
@@ -35,6 +37,18 @@ const functionsUnavailable = (error: unknown) =>
   Object.assign(new FunctionsError('unavailable', `Functions could not be loaded: ${reason(error)}`), {
     cause: error,
   });
+
+const messagingUnavailable = (error: unknown) =>
+  Object.assign(new MessagingError('unavailable', `Messaging could not be loaded: ${reason(error)}`), {
+    cause: error,
+  });
+
+/** A failure nobody awaits goes to the app's handler of uncaught errors, which logs it. */
+function reportLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
 
 /** A listener that starts once its port is there; cancelled before that, it never starts. */
 function listenWhenReady<P>(
@@ -103,5 +117,37 @@ export function deferredFunctionsPort(load: () => Promise<FunctionsPort>): Funct
       }
       return port.call(name, data);
     },
+  };
+}
+
+/**
+ * The messaging port of code that loads at first use (push is set up after the first page). Calls and
+ * listeners wait for it; a listener cancelled before it arrives never starts. Code that did not arrive fails
+ * the calls as 'unavailable' and is reported for listeners; it is loaded again at the next use.
+ */
+export function deferredMessagingPort(load: () => Promise<MessagingPort>): MessagingPort {
+  const ready = once(load);
+  const port = async () => {
+    try {
+      return await ready();
+    } catch (error) {
+      throw messagingUnavailable(error);
+    }
+  };
+  const listen = (start: (p: MessagingPort) => Unsubscribe) =>
+    listenWhenReady(ready, start, (error) => reportLater(messagingUnavailable(error)));
+  return {
+    requestPermission: async (options) => (await port()).requestPermission(options),
+    getToken: async () => (await port()).getToken(),
+    deleteToken: async () => (await port()).deleteToken(),
+    getInitialMessage: async () => (await port()).getInitialMessage(),
+    setForegroundPresentationOptions: async (options) =>
+      (await port()).setForegroundPresentationOptions(options),
+    setBackgroundMessageHandler(handler) {
+      port().then((p) => p.setBackgroundMessageHandler(handler), reportLater);
+    },
+    onTokenRefresh: (listener) => listen((p) => p.onTokenRefresh(listener)),
+    onMessageOpenedApp: (listener) => listen((p) => p.onMessageOpenedApp(listener)),
+    onMessage: (listener) => listen((p) => p.onMessage(listener)),
   };
 }

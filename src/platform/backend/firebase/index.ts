@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { type FirebaseApp, initializeApp } from 'firebase/app';
+import { initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
@@ -9,16 +8,14 @@ import {
 } from 'firebase/auth';
 import { getRemoteConfig } from 'firebase/remote-config';
 import type { BuildSettings } from '../../build_settings';
-import type { Backend, MessagingPort } from '../port';
+import type { Backend } from '../port';
 import { accountCache } from './account_cache';
 import { createAnalyticsPort } from './analytics';
 import { createAuthPort } from './auth';
 // Begins Remote Config's fetch as soon as this SDK's base is evaluated (index.html runs it on arrival).
 import './early_start';
-import { deferredFunctionsPort, documentsPortOf, once } from './deferred_ports';
+import { deferredFunctionsPort, deferredMessagingPort, documentsPortOf, once } from './deferred_ports';
 import { firebaseOptions } from './firebase_options';
-import { createNativeMessagingPort } from './messaging_native';
-import { createWebMessagingPort } from './messaging_web';
 import { createRemoteConfigPort } from './remote_config';
 
 const functionsRegion = 'europe-west1';
@@ -26,12 +23,6 @@ const functionsRegion = 'europe-west1';
 /** The Emulator Suite's default ports (see firebase.json). */
 const emulatorHost = '127.0.0.1';
 export const emulatorPorts = { auth: 9099, firestore: 8080, functions: 5001 } as const;
-
-function createMessagingPort(app: FirebaseApp, settings: BuildSettings): MessagingPort {
-  return Capacitor.isNativePlatform()
-    ? createNativeMessagingPort()
-    : createWebMessagingPort(app, { vapidKey: settings.firebaseVapidKey });
-}
 
 export interface ConnectOptions {
   /** Tests connect named apps side by side; the app itself uses the default app. */
@@ -79,6 +70,9 @@ export async function connectFirebaseBackend(
     ),
     remoteConfig: createRemoteConfigPort(() => getRemoteConfig(app)),
     analytics: createAnalyticsPort(app),
-    messaging: createMessagingPort(app, settings),
+    // Push is set up after the first page: its code loads at first use.
+    messaging: deferredMessagingPort(async () =>
+      (await import('./messaging_port')).createMessagingPort(app, settings),
+    ),
   };
 }
