@@ -110,12 +110,21 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
       const drawn = Math.ceil(bar.getBoundingClientRect().height) - _safeAreaPx(bar);
       const px = Math.max(mainBottomNavHeight, drawn);
       setHeight(px);
-      document.documentElement.style.setProperty(mainBottomNavHeightVariable, `${px}px`);
+      // A page-wide variable: set only when it changes, as every element's style is computed again.
+      const value = `${px}px`;
+      const root = document.documentElement.style;
+      if (root.getPropertyValue(mainBottomNavHeightVariable) !== value) {
+        root.setProperty(mainBottomNavHeightVariable, value);
+      }
     };
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(bar);
-    return () => observer?.disconnect();
+    // The observer's first report comes with the next frame's layout: measuring here would force one.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    return () => observer.disconnect();
   }, [bar]);
   useSnackBarBottomInset(height);
   // The highlight follows the tap in this frame; the new page is drawn in a later one.
