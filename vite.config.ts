@@ -30,19 +30,17 @@ const startLibraries = new RegExp(
 );
 
 // A Firebase build's early start: Remote Config with the SDK's base, which every later part shares, and
-// none of the app's libraries, so its fetch begins while they download.
+// none of the app's libraries, so its fetch begins while they download. The adapter's errors (with the
+// port's types they need) ride here too, as what the adapter shares with its later parts: the adapter's
+// own chunk is then the one its import loads, with no second chunk behind it.
 const firebaseEarly = new RegExp(
   [
-    String.raw`src/platform/backend/firebase/(early_start|early_fetch|firebase_options)\.ts$`,
+    String.raw`src/platform/backend/firebase/(early_start|early_fetch|firebase_options|errors)\.ts$`,
     String.raw`src/platform/build_settings\.ts$`,
     installed('@firebase/(app|util|component|logger|installations|remote-config)'),
     installed('firebase/(app|remote-config)'),
   ].join('|'),
 );
-
-// The rest of its start: the adapter with Auth. Firestore, Functions, Messaging and Analytics stay in
-// chunks of their own.
-const firebaseStart = /src\/platform\/backend\/firebase\/(index|errors)\.ts$/;
 
 // MUI parts that only the meal form draws (its kind picker and the general text field): they stay in
 // the form's own chunk, loaded at its first use, instead of the start's.
@@ -131,7 +129,6 @@ export default defineConfig(({ mode }) => {
               ...(backend === 'firebase'
                 ? [{ name: 'firebase_early', test: matches(firebaseEarly), priority: 30 }]
                 : []),
-              { name: 'firebase', test: matches(firebaseStart), priority: 10 },
             ],
           },
         },

@@ -126,5 +126,7 @@ test.describe('what each build carries', () => {
     expect(html).toContain(`<script type="module" async>import "/${earlyChunk}";</script>`);
     expect(texts[earlyChunk]).not.toMatch(/(?:from|import)\s*["'`]\.?\.?\//);
     expect(initial).toContain(earlyChunk);
+    // The local build's requests, and the early start's chunk beside them.
+    expect(initial.length).toBeLessThanOrEqual(6);
   });
 });
