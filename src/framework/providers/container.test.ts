@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/deferred';
 import { AsyncState } from './async_state';
 import { createContainer, overrideWithValue, type ProviderContainer } from './container';
@@ -288,5 +288,42 @@ describe('a container made with overrides', () => {
     await tick();
     expect(container.exists(handle)).toBe(false);
     expect(container.read(handle)).toBe('a');
+  });
+});
+
+describe('a value read for a render', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('is kept while the page is busy drawing, however long that takes, and let go once it has been idle', async () => {
+    vi.useFakeTimers();
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    let builds = 0;
+    const day = futureProvider('day', async () => {
+      builds++;
+      return 'ok';
+    });
+    const abandoned = futureProvider('abandoned', async () => 'never shown');
+    container = createContainer();
+
+    expect(view(container.readForRender(day))).toBe('loading');
+    container.readForRender(abandoned);
+    // A slow phone still drawing the page in slices: its commit, and so the subscription, comes late.
+    await vi.advanceTimersByTimeAsync(5_000);
+    const seen: string[] = [];
+    container.listen(day, (_previous, next) => seen.push(view(next)));
+    expect(view(container.read(day))).toBe('data:ok');
+    expect(builds).toBe(1);
+    expect(container.exists(abandoned)).toBe(true);
+
+    // Once the page has been idle, a read that no subscription followed lets go.
+    for (const callback of idle.splice(0)) callback();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.exists(abandoned)).toBe(false);
+    expect(container.exists(day)).toBe(true);
+    expect(seen).toEqual([]);
   });
 });

@@ -96,16 +96,21 @@ export class ProviderContainer implements ElementHost {
     return value;
   }
 
-  /** Reads for a render that subscribes later: keeps the instance alive for a short grace period. */
+  /**
+   * Reads for a render that subscribes later: keeps the instance alive until the render can have
+   * subscribed, that is a short grace period and then the page's next idle moment. A render drawn in
+   * slices on a slow phone keeps the page busy until its commit, however long that takes; let go before
+   * then, the instance would be thrown away and the subscription would start a new one, loading again.
+   */
   readForRender<V>(provider: ProviderDef<V>, graceMs = 1000): V {
     const element = this._element(provider as ProviderDef<unknown>);
     // Only a render that comes before any subscription needs the grace period.
     if (!element.hasListeners()) {
       element.holds++;
-      setTimeout(() => {
+      _afterRender(graceMs, () => {
         element.holds--;
         element.mayNeedDispose();
-      }, graceMs);
+      });
     }
     return element.readValue() as V;
   }
@@ -173,6 +178,16 @@ export class ProviderContainer implements ElementHost {
     this.elements.clear();
     this.disposed = true;
   }
+}
+
+// A render that never commits (abandoned) lets go at the latest this long after its grace period.
+const _idleTimeoutMs = 10_000;
+
+function _afterRender(graceMs: number, release: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(release, { timeout: _idleTimeoutMs });
+    else release();
+  }, graceMs);
 }
 
 export function createContainer(options: ContainerOptions = {}): ProviderContainer {
