@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { type NavigatorState, useNavigator } from '../framework/navigation';
 import { useWatch } from '../framework/providers';
 import { Logger, useToday } from '../utils';
-import type { Week } from './week_progress';
+import { computeWeek, type Week } from './week_progress';
 import { weekProvider } from './week_provider';
 import { WeekRing } from './week_ring';
 import { dayAlternative, shortDayLabel, weekSummary } from './week_texts';
@@ -50,9 +50,7 @@ export function WeekStrip() {
       ) : state.hasError && !state.isLoading ? (
         <WeekError error={state.error} />
       ) : (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress aria-label="Caricamento settimana" />
-        </Box>
+        <WeekLoading today={today} />
       )}
     </Box>
   );
@@ -137,6 +135,24 @@ function WeekDays({ week }: { week: Week }) {
         {weekSummary(week)}
       </Typography>
     </>
+  );
+}
+
+/**
+ * The spinner over an empty week of the same size, drawn but not shown, so that the cards below do not
+ * move when the rings come.
+ */
+function WeekLoading({ today }: { today: string }) {
+  const [placeholder] = useState(() => computeWeek({ today, plans: [], logs: [], mealDates: [] }));
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <Box aria-hidden inert sx={{ visibility: 'hidden' }}>
+        <WeekDays week={placeholder} />
+      </Box>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Caricamento settimana" />
+      </Box>
+    </Box>
   );
 }
 
