@@ -70,15 +70,19 @@ export class MainBottomNavItem {
 
 /**
  * Replaces the current page with the destination's screen, as a tap on the bar does (the home buttons too).
- * Over the destination's own page (a notification opens a screen over home) both give way to it, so the
- * destination is never on the stack twice.
+ * Over the destination's own page (a notification opens a screen over home) the destination is not put on
+ * the stack twice: alone under the current page, both give way to a new one; under a dialog that was open
+ * on it, the current page goes, as Back would, and the dialog is shown again.
  */
 export function switchToMainDestination(navigator: NavigatorState, item: MainBottomNavItem): void {
-  const [below, current, ...above] = navigator.routes;
+  const routes = navigator.routes;
+  const current = routes.at(-1);
+  const below = routes.findLast((route) => route !== current && route.kind === 'page');
   // The main screens replace one another with no transition.
   const options = { transition: 'none' } as const;
-  if (above.length === 0 && current?.kind === 'page' && below.kind === 'page' && below.name === item.route) {
-    void navigator.pushNamedAndRemoveAll(item.route, undefined, options);
+  if (current?.kind === 'page' && below?.name === item.route) {
+    if (routes.length === 2) void navigator.pushNamedAndRemoveAll(item.route, undefined, options);
+    else navigator.pop();
     return;
   }
   void navigator.pushReplacementNamed(item.route, undefined, undefined, options);

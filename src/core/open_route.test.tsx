@@ -83,7 +83,7 @@ describe('a message that names a route', () => {
     );
   });
 
-  it('is pushed over an open dialog, which stays where it was', async () => {
+  it('is pushed over an open dialog, which stays where it was; Home goes back to it', async () => {
     const app = await homeShown();
     act(
       () =>
@@ -96,6 +96,10 @@ describe('a message that names a route', () => {
     await screen.findByRole('dialog', undefined, busy);
     await act(() => openRouteOfMessage(app.providers, { data: { route: '/account' } }));
     await until(() => expect(app.routeNames()).toEqual(['/', undefined, '/account']));
+    const bar = await screen.findByRole('navigation', { name: 'Navigazione principale' }, busy);
+    await userEvent.click(within(bar).getByRole('button', { name: 'Home' }));
+    await until(() => expect(app.routeNames()).toEqual(['/', undefined]));
+    expect(screen.getByRole('dialog', { name: 'Logout' })).toBeTruthy();
   });
 
   it('does nothing with nobody signed in', async () => {
