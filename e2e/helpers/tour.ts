@@ -58,9 +58,11 @@ export async function visitEveryScreen(page: Page, onScreen: OnScreen): Promise<
   await onScreen('guided-workout');
   await walkToNotes(page);
   const notes = page.getByRole('dialog', { name: "Note sull'allenamento" });
+  // Looked at empty, with its placeholder shown.
+  await expect(notes.getByRole('textbox')).toBeVisible();
+  await onScreen('notes-dialog');
   // Back with notes typed closes the dialog and records nothing.
   await notes.getByRole('textbox').fill("Un po' di fatica");
-  await onScreen('notes-dialog');
   await page.keyboard.press('Escape');
   await expect(notes).toHaveCount(0);
   await page.getByRole('button', { name: 'Indietro' }).click();

@@ -15,6 +15,7 @@ export interface OutlinedTextFieldProps {
   readonly placeholder?: string;
   readonly multiline?: boolean;
   readonly rows?: number;
+  readonly minRows?: number;
   readonly maxRows?: number;
   readonly error?: boolean;
   readonly helperText?: ReactNode;
@@ -45,6 +46,7 @@ export function OutlinedTextField({
   placeholder,
   multiline,
   rows,
+  minRows,
   maxRows,
   error,
   helperText,
@@ -85,6 +87,7 @@ export function OutlinedTextField({
         placeholder={placeholder}
         multiline={multiline}
         rows={rows}
+        minRows={minRows}
         maxRows={maxRows}
         label={hasLabel ? label : undefined}
         notched={slotProps?.inputLabel?.shrink}

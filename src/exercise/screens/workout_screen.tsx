@@ -99,7 +99,9 @@ function NotesDialog({
         </Typography>
         <LimitedTextField
           multiline
-          rows={3}
+          // Three lines, more where large text needs them for the hint or the notes.
+          minRows={3}
+          maxRows={6}
           fullWidth
           autoFocus
           placeholder="E.g., fatica percepita e tempo impiegato."
