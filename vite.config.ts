@@ -122,6 +122,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: (id, graph) => (startModules(graph).has(id) ? 'vendor' : null),
+                debugName: 'vendor',
                 test: (id) => startLibrary(id) || matches(startApp)(id),
                 priority: 20,
               },
