@@ -1,0 +1,101 @@
+// Why Lighthouse's simulated LCP is what it is: one mobile run of a page, then the requests and tasks its
+// simulation counted, each with its simulated start and end (ms), in start order. Read with
+// docs/performance.md ("The Firebase build's start").
+// Usage: node scripts/bench_lantern.mjs <URL of a served build's page>
+//        FIREBASE=1 node scripts/bench_lantern.mjs <URL>   (a Firebase build: its Google endpoints answered in
+//        the browser, Auth from the emulator, Remote Config's stored fetch deleted first: a first start)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
+import { runnerImport } from 'vite';
+import { answerFirebaseEndpoints } from './bench_firebase_endpoints.mjs';
+import { chromiumPath } from './lighthouse_audit.mjs';
+
+const url = process.argv[2];
+if (!url) throw new Error('Usage: node scripts/bench_lantern.mjs <URL>');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The simulated graph of a run's LCP: its pessimistic estimate, request by request, tasks over 15 ms. */
+async function explain(artifacts, settings) {
+  const data = {
+    trace: artifacts.traces.defaultPass,
+    devtoolsLog: artifacts.devtoolsLogs.defaultPass,
+    gatherContext: artifacts.GatherContext,
+    settings,
+    URL: artifacts.URL,
+    simulator: null,
+  };
+  const result = await LanternLargestContentfulPaint.request(data, { computedCache: new Map(), settings });
+  const lines = [`simulated LCP ${result.timing.toFixed(0)} ms (pessimistic graph below)`];
+  const timings = [...result.pessimisticEstimate.nodeTimings.entries()].sort(
+    (a, b) => a[1].startTime - b[1].startTime,
+  );
+  for (const [node, t] of timings) {
+    const span = `${t.startTime.toFixed(0).padStart(6)} ${t.endTime.toFixed(0).padStart(6)}`;
+    if (node.type === 'network') lines.push(`${span} ${node.request.resourceType ?? ''} ${node.request.url}`);
+    else if (t.endTime - t.startTime > 15)
+      lines.push(`${span} task ${(t.endTime - t.startTime).toFixed(0)} ms`);
+  }
+  return lines.join('\n');
+}
+
+const port = await freePort();
+const profile = mkdtempSync(join(tmpdir(), 'velkor-lantern-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    '--headless=new',
+    '--no-sandbox',
+    '--disable-gpu',
+    '--no-first-run',
+    `--remote-debugging-port=${port}`,
+  ],
+});
+let emulator;
+try {
+  if (process.env.FIREBASE === '1') {
+    const { module } = await runnerImport('/src/platform/backend/firebase/testing/auth_emulator.ts', {
+      logLevel: 'error',
+    });
+    emulator = await module.startAuthEmulator();
+    if ('unavailable' in emulator) throw new Error(`Auth emulator unavailable: ${emulator.unavailable}`);
+    await answerFirebaseEndpoints(context, { authEmulatorUrl: emulator.url });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(new URL('/manifest.webmanifest', url).href);
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const request = indexedDB.deleteDatabase('firebase_remote_config');
+          request.onsuccess = resolve;
+          request.onerror = () => reject(request.error);
+        }),
+    );
+    await page.goto('about:blank');
+  }
+  const run = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  console.log(await explain(run.artifacts, run.lhr.configSettings));
+} finally {
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
+  await emulator?.stop();
+}
