@@ -7,14 +7,15 @@ import { SourceMap } from 'node:module';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './lighthouse_audit.mjs';
 
-const categories = [
+/** What the traces record: the main thread's tasks, script evaluation and CPU samples. */
+export const traceCategories = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'v8.execute',
   'disabled-by-default-v8.cpu_profiler',
   'blink.user_timing',
   'loading',
-].join(',');
+];
 
 // Top-level work of the main thread, by the trace event that starts it.
 const kinds = {
@@ -124,6 +125,22 @@ export function summarise(events, until, sourceMaps = new Map()) {
   };
 }
 
+/** Source maps of a trace's scripts, where the build wrote them (`vite build --sourcemap`). */
+export async function sourceMapsOf(events) {
+  const maps = new Map();
+  const urls = events.flatMap((e) => [
+    e.args?.data?.url,
+    ...(e.args?.data?.cpuProfile?.nodes ?? []).map((n) => n.callFrame.url),
+  ]);
+  for (const script of new Set(urls.filter((u) => u?.startsWith('http') && u.endsWith('.js')))) {
+    const response = await fetch(`${script}.map`).catch(() => null);
+    // A missing map comes back as the app's page (the server's fallback), not as JSON.
+    if (response?.ok && response.headers.get('content-type')?.includes('json'))
+      maps.set(script, new SourceMap(await response.json()));
+  }
+  return maps;
+}
+
 export async function traceStart(url, button = 'Accedi') {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -137,7 +154,7 @@ export async function traceStart(url, button = 'Accedi') {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await browser.startTracing(page, { categories: categories.split(',') });
+    await browser.startTracing(page, { categories: traceCategories });
     const start = Date.now();
     await page.goto(url);
     await page.getByRole('button', { name: button, exact: true }).waitFor();
@@ -147,18 +164,7 @@ export async function traceStart(url, button = 'Accedi') {
     if (process.env.VELKOR_TRACE_FILE) writeFileSync(process.env.VELKOR_TRACE_FILE, raw);
     const trace = JSON.parse(raw.toString('utf8'));
     const events = trace.traceEvents ?? trace;
-    // Source maps of the page's scripts, where the build wrote them.
-    const sourceMaps = new Map();
-    const urls = events.flatMap((e) => [
-      e.args?.data?.url,
-      ...(e.args?.data?.cpuProfile?.nodes ?? []).map((n) => n.callFrame.url),
-    ]);
-    for (const script of new Set(urls.filter((u) => u?.startsWith('http') && u.endsWith('.js')))) {
-      const response = await fetch(`${script}.map`).catch(() => null);
-      // A missing map comes back as the app's page (the server's fallback), not as JSON.
-      if (response?.ok && response.headers.get('content-type')?.includes('json'))
-        sourceMaps.set(script, new SourceMap(await response.json()));
-    }
+    const sourceMaps = await sourceMapsOf(events);
     const navigation = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame);
     const origin = navigation?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     return {

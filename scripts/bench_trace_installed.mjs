@@ -3,7 +3,6 @@
 // Usage: node scripts/bench_trace_installed.mjs <base URL of a served local build> [runs]
 // Build with `npx vite build --sourcemap` for sources; VELKOR_TRACE_FILE=<path> keeps the last raw trace.
 import { writeFileSync } from 'node:fs';
-import { SourceMap } from 'node:module';
 import {
   benchContextOptions,
   cpuSlowdown,
@@ -13,30 +12,7 @@ import {
   launch,
   noteContent,
 } from './bench_installed.mjs';
-import { summarise } from './bench_trace.mjs';
-
-const categories = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-  'disabled-by-default-v8.cpu_profiler',
-  'blink.user_timing',
-  'loading',
-];
-
-async function sourceMapsOf(events) {
-  const maps = new Map();
-  const urls = events.flatMap((e) => [
-    e.args?.data?.url,
-    ...(e.args?.data?.cpuProfile?.nodes ?? []).map((n) => n.callFrame.url),
-  ]);
-  for (const script of new Set(urls.filter((u) => u?.startsWith('http') && u.endsWith('.js')))) {
-    const response = await fetch(`${script}.map`).catch(() => null);
-    if (response?.ok && response.headers.get('content-type')?.includes('json'))
-      maps.set(script, new SourceMap(await response.json()));
-  }
-  return maps;
-}
+import { sourceMapsOf, summarise, traceCategories } from './bench_trace.mjs';
 
 export async function traceInstalled(baseUrl, runs = 3) {
   const browser = await launch();
@@ -49,7 +25,7 @@ export async function traceInstalled(baseUrl, runs = 3) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      await browser.startTracing(page, { categories });
+      await browser.startTracing(page, { categories: traceCategories });
       await page.goto(`${baseUrl}/`);
       await page.waitForFunction(() => window.__contentAt > 0, undefined, { polling: 50, timeout: 60_000 });
       const contentMs = await page.evaluate(() => window.__contentAt);

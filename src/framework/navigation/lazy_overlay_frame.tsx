@@ -2,8 +2,9 @@ import { type ReactNode, useContext, useEffect } from 'react';
 import { OverlayPresenceContext } from './contexts';
 import { useNavigator } from './hooks';
 import { type LazyModule, useLazyModule } from './lazy_module';
+import { type NavigatorTarget, resolveNavigator } from './navigator_key';
 import { reportUncaught } from './report_error';
-import type { Route } from './route';
+import { Route, type RouteKind } from './route';
 
 /**
  * An overlay route's frame whose code comes at its first use: nothing is drawn until it has come (it is
@@ -29,4 +30,20 @@ export function LazyOverlayFrame<M>({
     if (loaded === null && !presence.open) presence.onExited();
   }, [loaded, presence]);
   return loaded === null ? null : draw(loaded);
+}
+
+/** Pushes an overlay route of `kind` drawn by a frame whose code is `module`, and answers its result. */
+export function pushLazyOverlay<T, M>(
+  target: NavigatorTarget,
+  kind: Exclude<RouteKind, 'page'>,
+  module: LazyModule<M>,
+  draw: (module: M, route: Route) => ReactNode,
+): Promise<T | undefined> {
+  const route: Route<T> = new Route<T>({
+    kind,
+    builder: () => (
+      <LazyOverlayFrame route={route as Route} module={module} draw={(m) => draw(m, route as Route)} />
+    ),
+  });
+  return resolveNavigator(target).push(route);
 }

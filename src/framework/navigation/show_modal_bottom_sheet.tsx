@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { lazyModule } from './lazy_module';
-import { LazyOverlayFrame } from './lazy_overlay_frame';
-import { type NavigatorTarget, resolveNavigator } from './navigator_key';
+import { pushLazyOverlay } from './lazy_overlay_frame';
+import type { NavigatorTarget } from './navigator_key';
 import type { DialogControls } from './overlay_frame';
 import type { ShowModalBottomSheetOptions } from './overlay_options';
-import { Route } from './route';
 
 export type { ShowModalBottomSheetOptions };
 
@@ -21,20 +20,12 @@ export function showModalBottomSheet<T = unknown>(
   builder: (controls: DialogControls<T>) => ReactNode,
   options: ShowModalBottomSheetOptions = {},
 ): Promise<T | undefined> {
-  const navigator = resolveNavigator(target);
-  const route: Route<T> = new Route<T>({
-    kind: 'bottomSheet',
-    builder: () => (
-      <LazyOverlayFrame
-        route={route as Route}
-        module={sheetFrame}
-        draw={(frame) => (
-          <frame.SheetFrame route={route as Route} builder={builder as _Builder} options={options} />
-        )}
-      />
-    ),
-  });
-  return navigator.push(route);
+  return pushLazyOverlay<T, NonNullable<typeof sheetFrame.current>>(
+    target,
+    'bottomSheet',
+    sheetFrame,
+    (frame, route) => <frame.SheetFrame route={route} builder={builder as _Builder} options={options} />,
+  );
 }
 
 type _Builder = (controls: DialogControls<unknown>) => ReactNode;
