@@ -8,9 +8,17 @@ interface EarlyFetch {
   /** Settles when the fetch does; a failed fetch is never joined. */
   readonly done: Promise<void>;
   state: 'running' | 'fetched' | 'failed';
+  /** When it succeeded. */
+  fetchedAt?: number;
 }
 
 const _fetches = new Map<string, EarlyFetch>();
+
+/**
+ * How long a finished early fetch may stand for the start's: the start asks within moments of the page's
+ * load; one that did not (no network at start, values kept) fetches at its own time, as it always did.
+ */
+const earlyFetchFreshMillis = 10_000;
 
 /**
  * Starts Remote Config's fetch (and the installation it needs) as the page loads, beside the app's own
@@ -25,6 +33,7 @@ export function beginEarlyFetch(app: FirebaseApp): void {
     done: fetchConfig(rc).then(
       () => {
         early.state = 'fetched';
+        early.fetchedAt = Date.now();
       },
       (error: unknown) => {
         early.state = 'failed';
@@ -39,13 +48,14 @@ export function beginEarlyFetch(app: FirebaseApp): void {
 }
 
 /**
- * The early fetch of this Remote Config, once, if it ran with the settings set now and has not failed;
- * otherwise undefined, and the caller fetches itself.
+ * The early fetch of this Remote Config, once, if it ran with the settings set now, has not failed and, if
+ * it is over, ended moments ago; otherwise undefined, and the caller fetches itself.
  */
 export function takeEarlyFetch(rc: RemoteConfig): Promise<void> | undefined {
   const early = _fetches.get(rc.app.name);
   _fetches.delete(rc.app.name);
   if (early === undefined || early.state === 'failed') return undefined;
+  if (early.fetchedAt !== undefined && Date.now() - early.fetchedAt > earlyFetchFreshMillis) return undefined;
   const same =
     early.timeoutMillis === rc.settings.fetchTimeoutMillis &&
     early.minimumIntervalMillis === rc.settings.minimumFetchIntervalMillis;

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { getRemoteConfig } from 'firebase/remote-config';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beginEarlyFetch } from './early_fetch';
 import { createRemoteConfigPort } from './remote_config';
 
@@ -122,6 +122,21 @@ describe('the fetch begun as the page loads', () => {
     expect(await startsFetch(settings)).toBe('2.0.0');
     expect(requests.filter((r) => r === 'fetch')).toHaveLength(fetches);
     expect(requests.filter((r) => r === 'installations')).toHaveLength(1);
+  });
+
+  it('a start that asks only once the early fetch has aged past the interval fetches anew', async () => {
+    // The clock alone is moved (the SDK and the early fetch read it); timers run as they do.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T08:00:00Z') });
+    try {
+      beginEarlyFetch(app);
+      await expect.poll(() => getRemoteConfig(app).lastFetchStatus).toBe('success');
+      // No network at start with values kept: the start's fetch comes back with the network, 12 h on.
+      vi.setSystemTime(new Date('2026-03-01T20:01:00Z'));
+      expect(await startsFetch()).toBe('2.0.0');
+      expect(requests.filter((r) => r === 'fetch')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failure of the early fetch the start joined is the start’s failure', async () => {
