@@ -25,6 +25,7 @@ import {
   useLazyModule,
 } from './framework/navigation';
 import { createContainer, type ProviderContainer, ProviderScope, useContainer } from './framework/providers';
+import { prefetchDashboard } from './home';
 import { connectBackend, withBackend } from './platform/backend';
 import type { Backend } from './platform/backend/port';
 import { buildSettings } from './platform/build_settings';
@@ -64,13 +65,17 @@ export async function runMainApp(connect: () => Promise<Backend> = connectBacken
     _showStartFailure();
     return;
   }
+  const container = createContainer({ overrides: [withBackend(backend)] });
+  // The dashboard's data is asked for now, while the gate waits, and let go once the first page is drawn.
+  const release = prefetchDashboard(container);
+  afterFirstPage(release);
   const root = createRoot(rootElement);
   _root = root;
   // A transition renders in slices that leave the main thread free.
   startTransition(() => {
     root.render(
       <StrictMode>
-        <ProviderScope container={createContainer({ overrides: [withBackend(backend)] })}>
+        <ProviderScope container={container}>
           <CrashReporterRoot>
             <AppStartupWidget onLoaded={() => <MainApp />} />
           </CrashReporterRoot>
