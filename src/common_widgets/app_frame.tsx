@@ -21,12 +21,19 @@ const _themeAnimation = (
   />
 );
 
-let _themes: { light: Theme; dark: Theme } | null = null;
+const _themes: { light?: Theme; dark?: Theme } = {};
 
-/** Both frames share one pair of themes, so styles built for the gate are reused by the root frame. */
+/**
+ * Both frames share one pair of themes, so styles built for the gate are reused by the root frame; each is
+ * built when first shown (the start needs one).
+ */
 function _frameTheme(dark: boolean): Theme {
-  _themes ??= { light: AppThemeData.light, dark: AppThemeData.dark };
-  return dark ? _themes.dark : _themes.light;
+  if (dark) {
+    _themes.dark ??= AppThemeData.dark;
+    return _themes.dark;
+  }
+  _themes.light ??= AppThemeData.light;
+  return _themes.light;
 }
 
 /**
