@@ -6,6 +6,16 @@ import { type LocalBackendFixture, signedInPatient } from '../test/local_backend
 import { localDate } from '../test/zone';
 import { todayProvider } from '../utils/today_provider';
 
+/**
+ * The props React last drew an element with: a new object at each draw of the component that made it, the
+ * same object when React skipped that component.
+ */
+function drawnProps(element: Element): unknown {
+  const key = Object.keys(element).find((k) => k.startsWith('__reactProps$'));
+  if (key === undefined) throw new Error('not an element React drew');
+  return (element as unknown as Record<string, unknown>)[key];
+}
+
 // The machine may be busy: waits give the live queries time, not a pace.
 const busy = { timeout: 10_000 };
 const until = (check: () => void) => waitFor(check, busy);
@@ -77,6 +87,34 @@ describe('La tua settimana', () => {
     expect(
       within(week()).getByText('Questa settimana: 3 allenamenti su 5 · pasti registrati in 0 giorni'),
     ).toBeTruthy();
+  });
+
+  it('redraws only today’s ring for a workout completed today', async () => {
+    await storeLog('forza', 10);
+    renderApp({ container: fixture.container });
+    await within(await screen.findByRole('region', { name: 'La tua settimana' }, busy)).findByRole(
+      'button',
+      { name: 'Lunedì 14, oggi: 0 allenamenti su 2' },
+      busy,
+    );
+    const rings = () =>
+      within(week())
+        .getAllByRole('listitem')
+        .map((li) => li.querySelector('svg') as Element);
+    const before = rings().map(drawnProps);
+    await storeLog('forza', 14);
+    await until(() => expect(day('Lunedì 14, oggi: 1 allenamento su 2')).toBeTruthy());
+    // Drawn again: today's ring only; the six other days keep their drawing.
+    expect(rings().map((ring, i) => drawnProps(ring) !== before[i])).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect(day('Giovedì 10: 1 allenamento su 2')).toBeTruthy();
   });
 
   it('shows a tapped day’s workouts and meals in a sheet, to read only', async () => {
