@@ -114,14 +114,10 @@ const _plans = new WeakMap<
 function _workout(
   plan: DocSnapshot,
   schedule: PlanSchedule,
-  resolved: readonly (ExerciseWithParameters | null)[],
+  exercises: readonly ExerciseWithParameters[],
   log: DocSnapshot | null,
 ): WorkoutWithExercises | null {
-  const exercises = resolved.filter((e): e is ExerciseWithParameters => e !== null);
-  if (exercises.length === 0) {
-    _logger.warning(`Workout plan ${plan.id} has no valid exercises`, { error: 'No valid exercises found' });
-    return null;
-  }
+  if (exercises.length === 0) return null;
   const parts = parseOnce(_planFields, plan, () => ({
     patientId: recordFields.text(plan.fields, 'patientId'),
     name: recordFields.text(plan.fields, 'name'),
@@ -157,10 +153,9 @@ function _workout(
   });
 }
 
-// A plan document's exercises once every one was found: catalogue documents are read once per run, so
-// the list holds while the plan's document does. One with a missing exercise is resolved (and warned of)
-// at every computation.
-const _allFound = new WeakMap<object, readonly ExerciseWithParameters[]>();
+// A plan document's exercises as found: catalogue documents are read once per run (a missing one stays
+// missing), so the list holds while the plan's document does, and what is missing is warned of once.
+const _found = new WeakMap<object, readonly ExerciseWithParameters[]>();
 
 /** The plan's workout; a promise only while a catalogue read it needs is still on its way. */
 export function assembleWorkout(
@@ -170,13 +165,22 @@ export function assembleWorkout(
   dayLogs: DayLogs,
 ): Soon<WorkoutWithExercises | null> {
   const log = dayLogs.of(plan.id);
-  const found = _allFound.get(plan);
+  const found = _found.get(plan);
   if (found !== undefined) return _workout(plan, schedule, found, log);
   const entries = parseOnce(_entryLists, plan, () => _entries(plan));
   const resolved = settleAll(entries.map((entry, i) => () => _exerciseOf(ref, entry, `exercises[${i}]`)));
   const done = (list: readonly (ExerciseWithParameters | null)[]) => {
-    if (list.every((e) => e !== null)) _allFound.set(plan, list as readonly ExerciseWithParameters[]);
-    return _workout(plan, schedule, list, log);
+    // Another computation of the same plan may have resolved it meanwhile, and warned.
+    const known = _found.get(plan);
+    if (known !== undefined) return _workout(plan, schedule, known, log);
+    const exercises = list.filter((e): e is ExerciseWithParameters => e !== null);
+    if (exercises.length === 0) {
+      _logger.warning(`Workout plan ${plan.id} has no valid exercises`, {
+        error: 'No valid exercises found',
+      });
+    }
+    _found.set(plan, exercises);
+    return _workout(plan, schedule, exercises, log);
   };
   return resolved instanceof Promise ? resolved.then(done) : done(resolved);
 }

@@ -334,6 +334,35 @@ describe('exercises of a plan', () => {
     ]);
   });
 
+  it('warns of what is missing once per plan, not at every computation of the day', async () => {
+    await given({
+      workoutPlans: {
+        p1: plan({ exercises: [{ exerciseId: 'e1' }, { exerciseId: 'gone' }] }),
+        p2: plan({ exercises: [{ exerciseId: 'gone2' }] }),
+      },
+    });
+    const cancel = container.listen(workoutsProvider('2025-03-01'), () => {});
+    expect((await day('2025-03-01')).map((w) => w.plan.id)).toEqual(['p1']);
+    const warnings = () => messages(900).sort();
+    const once = [
+      'Exercise with ID gone not found',
+      'Exercise with ID gone2 not found',
+      'Workout plan p2 has no valid exercises',
+    ];
+    expect(warnings()).toEqual(once);
+    // A completion recomputes the day with the same plans.
+    const next = nextDay('2025-03-01');
+    await given({ workoutLogs: { l1: log('p1', localDate(2025, 3, 1, 9)) } });
+    expect((await next).value?.map((w) => w.log?.id)).toEqual(['l1']);
+    expect(warnings()).toEqual(once);
+    // A changed plan is resolved, and warned of, again.
+    const changed = nextDay('2025-03-01');
+    await given({ workoutPlans: { p2: plan({ name: 'Forza 2', exercises: [{ exerciseId: 'gone2' }] }) } });
+    await changed;
+    expect(messages(900).filter((m) => m.includes('gone2') || m.includes('p2'))).toHaveLength(4);
+    cancel();
+  });
+
   it('keeps the entry order whatever order the catalogue answers in', async () => {
     readDelays.e1 = 30;
     await given({
