@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ForceUpdateWidget } from './common_widgets/force_update_widget';
+import { type ForceUpdateClient, ForceUpdateWidget } from './common_widgets/force_update_widget';
 import { Navigator, pageRoute, RouteNotFoundError } from './framework/navigation';
 import { type ProviderContainer, ProviderScope } from './framework/providers';
 import { forceUpdateSettings, MainApp, runMainApp, unmountMainAppForTests } from './main_app';
@@ -101,7 +101,11 @@ describe('MainApp', () => {
 });
 
 describe('forced update check', () => {
-  async function check(required: string | null, installed: string) {
+  async function check(
+    required: string | null,
+    installed: string,
+    client?: (settings: ForceUpdateClient) => ForceUpdateClient,
+  ) {
     const { handle, container } = await started();
     if (required !== null) await handle.admin.setRemoteConfig('REQUIRED_APP_VERSION', required);
     await container.future(appStartupProvider);
@@ -112,7 +116,7 @@ describe('forced update check', () => {
     render(
       <ProviderScope container={container}>
         <ForceUpdateWidget
-          {...forceUpdateSettings(container)}
+          {...settings(container, client)}
           appInfo={async () => ({ version: installed, packageId: 'app.velkor' })}
         >
           <Navigator
@@ -125,6 +129,14 @@ describe('forced update check', () => {
     await settle();
     const forceUpdateErrors = () => logs.records.filter((r) => r.name === 'Force Update');
     return { handle, open, forceUpdateErrors };
+  }
+
+  function settings(
+    container: ProviderContainer,
+    client?: (settings: ForceUpdateClient) => ForceUpdateClient,
+  ) {
+    const base = forceUpdateSettings(container);
+    return client ? { ...base, forceUpdateClient: client(base.forceUpdateClient) } : base;
   }
 
   const foreground = () =>
@@ -216,6 +228,30 @@ describe('forced update check', () => {
     await foreground();
     await settle();
     expect(prompts()).toHaveLength(1);
+  });
+
+  it('a return to the foreground while a check is fetching checks again once it is done', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const reads: string[] = [];
+    const { handle } = await check('1.0.0', '1.0.0', (real) => ({
+      ...real,
+      async fetchRequiredVersion() {
+        const required = await real.fetchRequiredVersion();
+        reads.push(required);
+        // The first check has read its value and is still busy when the version is raised.
+        if (reads.length === 1) await held;
+        return required;
+      },
+    }));
+    expect(reads).toEqual(['1.0.0']);
+    await act(() => handle.admin.setRemoteConfig('REQUIRED_APP_VERSION', '9.0.0'));
+    await foreground();
+    await act(async () => release());
+    await waitFor(() => expect(prompts()).toHaveLength(1));
+    expect(reads).toEqual(['1.0.0', '9.0.0']);
   });
 });
 

@@ -41,26 +41,41 @@ function playStoreUrl(packageId: string): URL {
 /**
  * Blocks an app that is older than the required version: checks when first shown and at every return to
  * the foreground, and shows the update prompt until it is answered. Only one check runs at a time, so a
- * prompt is never shown twice.
+ * prompt is never shown twice; a return to the foreground while a check is still reading the versions
+ * reads them again once it is done (the value it read may be older than the return).
  */
 export function ForceUpdateWidget(props: ForceUpdateWidgetProps) {
   const latest = useRef(props);
   latest.current = props;
   const checking = useRef(false);
+  const again = useRef(false);
+  const prompting = useRef(false);
   const mounted = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
     const check = async () => {
-      if (checking.current || !mounted.current) return;
+      if (!mounted.current) return;
+      if (checking.current) {
+        // A prompt on screen already asks; a check still reading must read again.
+        if (!prompting.current) again.current = true;
+        return;
+      }
       checking.current = true;
       const p = latest.current;
       try {
-        const info = await (p.appInfo ?? getAppInfo)();
+        let info: AppInfo;
+        let required: boolean;
+        do {
+          again.current = false;
+          info = await (p.appInfo ?? getAppInfo)();
+          const order = _versionOrder();
+          const version = await p.forceUpdateClient.fetchRequiredVersion();
+          required = (await order).isUpdateRequired(info.version, version);
+        } while (again.current && mounted.current);
+        if (!required) return;
         const storeUrl = playStoreUrl(info.packageId);
-        const order = _versionOrder();
-        const required = await p.forceUpdateClient.fetchRequiredVersion();
-        if (!(await order).isUpdateRequired(info.version, required)) return;
+        prompting.current = true;
         for (;;) {
           if (!mounted.current) return;
           const answer = await p.showForceUpdateAlert(p.navigatorKey.current, p.allowCancel);
@@ -75,6 +90,8 @@ export function ForceUpdateWidget(props: ForceUpdateWidgetProps) {
         p.onException(error, error instanceof Error ? error.stack : undefined);
       } finally {
         checking.current = false;
+        prompting.current = false;
+        again.current = false;
       }
     };
     void check();
