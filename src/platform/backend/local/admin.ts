@@ -64,9 +64,14 @@ export function createLocalAdmin(server: LocalServer): LocalBackendAdmin {
       server.failures.check(operation, callableNames);
       await server.failures.plan(operation, error);
     },
+    failuresLeft: async (operation) => {
+      server.failures.check(operation, callableNames);
+      return server.failures.left(operation);
+    },
     setOffline: (offline) => server.network.setOffline(offline),
     failReads: (collection, error) => server.documents.setReadFailure(collection, error),
     setRemoteConfig: (key, value) => server.remoteConfig.publish(key, value),
+    remoteConfigActivations: async () => server.remoteConfig.activations,
     passwordResets: async () => server.accounts.passwordResets(),
     analyticsEvents: async () => server.recorders.analyticsEvents(),
     pushMessage: async (message, how) => {

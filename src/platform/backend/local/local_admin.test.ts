@@ -45,9 +45,11 @@ describe('admin API', () => {
         'listDocs',
         'calls',
         'failNext',
+        'failuresLeft',
         'setOffline',
         'failReads',
         'setRemoteConfig',
+        'remoteConfigActivations',
         'passwordResets',
         'analyticsEvents',
         'pushMessage',
@@ -109,13 +111,23 @@ describe('admin API', () => {
     await local.admin.failNext('sendPasswordResetEmail', { code: 'a', message: 'first' });
     await local.admin.failNext('sendPasswordResetEmail', { code: 'b', message: 'second' });
     const send = () => local.backend.auth.sendPasswordResetEmail('anna@example.com').catch((e) => e.code);
-    expect([await send(), await send(), await send()]).toEqual(['a', 'b', undefined]);
+    const left = () => local.admin.failuresLeft('sendPasswordResetEmail');
+    expect([await left(), await send(), await left(), await send(), await left(), await send()]).toEqual([
+      2,
+      'a',
+      1,
+      'b',
+      0,
+      undefined,
+    ]);
+    expect(await local.admin.failuresLeft('signOut')).toBe(0);
   });
 
   it('refuses to plant a failure for an operation that does not exist', async () => {
     await expect(local.admin.failNext('logWorkout', { code: 'x', message: 'y' })).rejects.toThrow(
       /logWorkout_v1/,
     );
+    await expect(local.admin.failuresLeft('logWorkout')).rejects.toThrow(/logWorkout_v1/);
   });
 
   it('fails reads and listeners of a collection until told to stop', async () => {

@@ -64,13 +64,17 @@ describe('remote config', () => {
     const updates: ConfigUpdate[] = [];
     backend.remoteConfig.onConfigUpdate((u) => updates.push(u));
 
-    await admin.setRemoteConfig('REQUIRED_APP_VERSION', '3.1.0');
-    await vi.waitFor(() => expect(updates).toHaveLength(1));
+    // Answered once the listener has heard it.
+    expect(await admin.setRemoteConfig('REQUIRED_APP_VERSION', '3.1.0')).toBe(1);
+    expect(updates).toHaveLength(1);
     expect([...updates[0].updatedKeys]).toEqual(['REQUIRED_APP_VERSION']);
     expect(backend.remoteConfig.getString('REQUIRED_APP_VERSION')).toBe('1.0.0'); // fetched, not active
+    expect(await admin.remoteConfigActivations()).toBe(1);
     expect(await backend.remoteConfig.activate()).toBe(true);
     expect(backend.remoteConfig.getString('REQUIRED_APP_VERSION')).toBe('3.1.0');
     expect(await backend.remoteConfig.activate()).toBe(false);
+    // Each ask counts, applied or not.
+    expect(await admin.remoteConfigActivations()).toBe(3);
   });
 
   it('shows a value published while the app was closed at the next start, within the interval too', async () => {
@@ -105,8 +109,7 @@ describe('remote config', () => {
     const { backend, admin } = await open();
     const listener = vi.fn();
     backend.remoteConfig.onConfigUpdate(listener)();
-    await admin.setRemoteConfig('SUPPORT_EMAIL', 'x@example.com');
-    await new Promise((r) => setTimeout(r, 10));
+    expect(await admin.setRemoteConfig('SUPPORT_EMAIL', 'x@example.com')).toBe(0);
     expect(listener).not.toHaveBeenCalled();
   });
 });

@@ -26,6 +26,8 @@ export class LocalRemoteConfig implements StatePart {
   private readonly listeners = new Set<(update: ConfigUpdate) => void>();
   /** How often the service was contacted (fetches that were not served from cache). */
   fetches = 0;
+  /** How often the app asked to make the fetched values active. */
+  activations = 0;
 
   constructor(
     private readonly state: StoredState,
@@ -67,6 +69,7 @@ export class LocalRemoteConfig implements StatePart {
 
   /** Makes the fetched values active; false when they already are. */
   async activate(): Promise<boolean> {
+    this.activations++;
     const { fetched, active } = this.config;
     if (
       !fetched ||
@@ -88,7 +91,8 @@ export class LocalRemoteConfig implements StatePart {
     return values !== undefined && Object.hasOwn(values, name) ? values[name] : undefined;
   }
 
-  async publish(name: string, value: string | null): Promise<void> {
+  /** Answers how many of the app's update listeners the change reached. */
+  async publish(name: string, value: string | null): Promise<number> {
     if (typeof name !== 'string' || name === '')
       throw new Error('setRemoteConfig: the key must not be empty.');
     const published = { ...this.config.published };
@@ -97,11 +101,12 @@ export class LocalRemoteConfig implements StatePart {
     this.config.published = published;
     this.config.version++;
     await this.persist();
-    if (this.listeners.size > 0) await this.deliverUpdate();
+    if (this.listeners.size === 0) return 0;
+    return this.deliverUpdate();
   }
 
   /** The real-time channel: fetches what was published and tells every listener which keys changed. */
-  private async deliverUpdate(): Promise<void> {
+  private async deliverUpdate(): Promise<number> {
     const before = this.config.fetched?.values ?? {};
     const { published, version } = this.config;
     this.config.fetched = { values: { ...published }, version, fetchedAt: this.now() };
@@ -112,6 +117,7 @@ export class LocalRemoteConfig implements StatePart {
     }
     const update: ConfigUpdate = { updatedKeys };
     for (const listener of this.listeners) queueMicrotask(() => listener(update));
+    return this.listeners.size;
   }
 
   onUpdate(listener: (update: ConfigUpdate) => void): Unsubscribe {

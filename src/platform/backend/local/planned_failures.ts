@@ -41,6 +41,11 @@ export class PlannedFailures implements StatePart {
     await this.persist();
   }
 
+  /** How many planted failures of `operation` are still unused. */
+  left(operation: string): number {
+    return this.queues.get(operation)?.length ?? 0;
+  }
+
   /** Takes the next planted failure of `operation`, if any (persisted as used up). */
   async take(operation: string): Promise<PlannedFailure | undefined> {
     const queue = this.queues.get(operation);

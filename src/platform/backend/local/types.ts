@@ -74,6 +74,8 @@ export interface LocalBackendAdmin {
    * 'signOut', 'sendPasswordResetEmail', 'remoteConfigFetch'. Failures queue up; each is used once.
    */
   failNext(operation: string, error: PlannedFailure): Promise<void>;
+  /** How many failures planted by failNext for `operation` are not used yet. */
+  failuresLeft(operation: string): Promise<number>;
   /**
    * While on, every callable fails with 'unavailable' before the server sees it, as over a lost network,
    * and the page's `navigator.onLine` and `online`/`offline` events follow. Persisted across restarts.
@@ -81,8 +83,13 @@ export interface LocalBackendAdmin {
   setOffline(offline: boolean): Promise<void>;
   /** Reads and listeners on the collection fail with this error (null: stop failing). */
   failReads(collection: string, error: PlannedFailure | null): Promise<void>;
-  /** Publishes a remote config value (null removes it); running apps get a config update. */
-  setRemoteConfig(key: string, value: string | null): Promise<void>;
+  /**
+   * Publishes a remote config value (null removes it); running apps get a config update. Answers how many
+   * of the app's update listeners it reached.
+   */
+  setRemoteConfig(key: string, value: string | null): Promise<number>;
+  /** How often this run of the app asked to make fetched values active (applied or not). */
+  remoteConfigActivations(): Promise<number>;
   passwordResets(): Promise<string[]>;
   analyticsEvents(): Promise<AnalyticsEventRecord[]>;
   /** Delivers a message; answers how many of the app's listeners it reached (0 when kept as the initial one). */
