@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { settle } from './helpers/checks';
+import { firstStartDrawn } from './helpers/patient';
 
 const patient = { uid: 'e2e-anna', email: 'anna@example.com', password: 'accesso-1' };
 const profile = {
@@ -15,7 +16,7 @@ const profile = {
 /** A fresh installation with one patient and one disabled account, on the login screen. */
 async function openLogin(page: Page) {
   await page.goto('/');
-  await page.waitForFunction(() => window.__localBackend !== undefined);
+  await firstStartDrawn(page);
   await page.evaluate(
     async ({ who, profile }) => {
       const admin = window.__localBackend!;

@@ -172,34 +172,47 @@ async function sheetHeight(sheet: Locator): Promise<number> {
   return (await sheet.boundingBox())!.height;
 }
 
-async function mouseDrag(page: Page, from: Locator, dy: number) {
+/**
+ * Drags by `dy` in 12 moves 16 ms apart, then holds still for `holdMs` before letting go, so the release
+ * does not fling. The times are the events' own, given to the browser with each one: no real time needs
+ * to pass, and a busy machine cannot stretch the moves into a hold or shrink the hold.
+ */
+async function drag(page: Page, from: Locator, dy: number, pointer: 'mouse' | 'touch', holdMs = 150) {
   const box = (await from.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + dy, { steps: 12 });
-  // Held still before letting go, so the release does not fling.
-  await page.waitForTimeout(150);
-  await page.mouse.up();
-}
-
-async function touchDrag(page: Page, from: Locator, dy: number) {
   const cdp = await page.context().newCDPSession(page);
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (dy * i) / 12 }],
-    });
-  }
-  await page.waitForTimeout(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const start = Date.now() / 1000;
+  const at = (ms: number) => start + ms / 1000;
+  const send = async (phase: 'down' | 'move' | 'up', atY: number, timestamp: number) => {
+    if (pointer === 'mouse') {
+      const type = phase === 'down' ? 'mousePressed' : phase === 'move' ? 'mouseMoved' : 'mouseReleased';
+      await cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y: atY,
+        button: 'left',
+        buttons: phase === 'up' ? 0 : 1,
+        clickCount: phase === 'move' ? 0 : 1,
+        timestamp,
+      });
+    } else {
+      const type = phase === 'down' ? 'touchStart' : phase === 'move' ? 'touchMove' : 'touchEnd';
+      await cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: phase === 'up' ? [] : [{ x, y: atY }],
+        timestamp,
+      });
+    }
+  };
+  await send('down', y, at(0));
+  for (let i = 1; i <= 12; i++) await send('move', y + (dy * i) / 12, at(16 * i));
+  await send('up', y + dy, at(16 * 12 + holdMs));
   await cdp.detach();
 }
+
+const mouseDrag = (page: Page, from: Locator, dy: number) => drag(page, from, dy, 'mouse');
+const touchDrag = (page: Page, from: Locator, dy: number) => drag(page, from, dy, 'touch');
 
 test('opens the guidelines and drags the sheet with a mouse and a finger @both', async ({ page }) => {
   await signInDemoPatient(page);

@@ -62,14 +62,17 @@ test('lists the exercises by name, opens one with its Markdown rendered, and goe
 });
 
 test('reads the catalogue again after the bottom navigation left it', async ({ page }) => {
+  // The page's own clock, flowing as usual, so that the journey can move it on by a second at once.
+  await page.clock.install();
   await signInDemoPatient(page);
   await openPsychology(page);
   await expect(cards(page)).toHaveCount(5);
 
   await page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();
   await expect(page.getByRole('heading', { level: 2, name: 'Esercizio' })).toBeVisible();
-  // A list drawn moments ago is kept for up to a second after its screen goes, in case it comes back.
-  await page.waitForTimeout(1200);
+  // A list drawn moments ago is kept for up to a second after its screen goes, in case it comes back,
+  // and then let go at the page's next idle moment: both timers run here.
+  await page.clock.runFor(1200);
   await page.evaluate(() =>
     window.__localBackend?.setDoc('relaxationExercises', 'aaa-nuovo', { name: 'Ancora', description: 'x' }),
   );

@@ -152,8 +152,11 @@ test('@both a failed configuration fetch shows the error screen; "Retry" keeps i
 
   await page.getByRole('button', { name: 'Retry' }).click();
   // The failed retry leaves the error screen up, with no loading screen in between.
-  await page.waitForTimeout(300);
+  await expect
+    .poll(() => page.evaluate(() => window.__localBackend!.failuresLeft('remoteConfigFetch')))
+    .toBe(0);
   await expect(page.getByText(startupError)).toBeVisible();
+  expect(await frames(page)).toEqual(['loading', 'error']);
 
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(loginScreen(page)).toBeVisible();
@@ -171,9 +174,17 @@ test('a raised required version blocks the app at the next return to the foregro
   await page.reload();
   await expect(loginScreen(page)).toBeVisible();
   const prompt = page.getByRole('dialog', { name: 'App Update Required' });
+  const activations = () => page.evaluate(() => window.__localBackend!.remoteConfigActivations());
+  // The start's fetch and the start's version check have read the values: both on the old version.
+  await expect.poll(activations).toBe(2);
 
-  await page.evaluate(() => window.__localBackend!.setRemoteConfig('REQUIRED_APP_VERSION', '9.0.0'));
-  await page.waitForTimeout(200);
+  const heard = await page.evaluate(() =>
+    window.__localBackend!.setRemoteConfig('REQUIRED_APP_VERSION', '9.0.0'),
+  );
+  expect(heard).toBe(1);
+  // The app has applied the update (all it does on one), and drawn a frame since.
+  await expect.poll(activations).toBe(3);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
   await expect(prompt).toHaveCount(0);
 
   await backToForeground(page);
@@ -185,6 +196,8 @@ test('a raised required version blocks the app at the next return to the foregro
   await page.mouse.click(5, 5);
   await expect(prompt).toBeVisible();
   await page.goBack();
+  // Back closes it and it comes back at once, never two at a time.
+  await expect(prompt).toHaveCount(1);
   await expect(prompt).toBeVisible();
 
   const store = context.waitForEvent('page');

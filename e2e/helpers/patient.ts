@@ -18,19 +18,32 @@ export type MainDestination = 'Esercizio' | 'Nutrizione' | 'Home' | 'Psicologia'
 export const loginHeading = (page: Page) => page.getByRole('heading', { level: 1, name: 'Accedi' });
 
 /**
+ * Waits until the start has put its back entry in the history (the navigator's entry for the browser's
+ * back), as well as the local backend. A reload while that entry is being added can leave Chromium on
+ * the entry below while the page stands on the new one: the next back would then leave the app.
+ */
+export async function firstStartDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      window.__localBackend !== undefined &&
+      (history.state as { __navigatorBackSentinel?: boolean } | null)?.__navigatorBackSentinel === true,
+  );
+}
+
+/**
  * A fresh installation with nobody signed in and nothing fetched yet, the page not reloaded: the next
  * start is a first start.
  */
 export async function freshInstall(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => window.__localBackend !== undefined);
+  await firstStartDrawn(page);
   await page.evaluate(() => window.__localBackend!.clear());
 }
 
 /** Opens the app on the seeded demo data with nobody signed in: the login screen. */
 export async function openFreshApp(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => window.__localBackend !== undefined);
+  await firstStartDrawn(page);
   await page.evaluate(() => window.__localBackend!.reset());
   await page.reload();
   await expect(loginHeading(page)).toBeVisible();
@@ -46,7 +59,7 @@ export async function startWithOnePatient(
   profile: Readonly<Record<string, string | readonly string[]>>,
 ): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => window.__localBackend !== undefined);
+  await firstStartDrawn(page);
   await page.evaluate(
     async ({ account, profile }) => {
       const admin = window.__localBackend!;
