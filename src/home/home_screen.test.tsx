@@ -207,6 +207,35 @@ describe('the workout section', () => {
     expect(within(workouts).queryByRole('button')).toBeNull();
   });
 
+  it('keeps the workouts text on screen while a stored workout is taken in: no spinner between', async () => {
+    await addPlan('a');
+    await addPlan('b');
+    await logWorkout('a');
+    await signInPatient();
+    showHome();
+    const workouts = await screen.findByRole('region', { name: 'Esercizio' });
+    await within(workouts).findByText('Non hai ancora completato tutti gli allenamenti di oggi.');
+    const spinners: string[] = [];
+    // Every node added, even one gone again before the observer is told.
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (
+            node instanceof Element &&
+            (node.matches('[role=progressbar]') || node.querySelector('[role=progressbar]'))
+          ) {
+            spinners.push(node.outerHTML);
+          }
+        }
+      }
+    });
+    observer.observe(workouts, { subtree: true, childList: true });
+    await logWorkout('b');
+    await within(workouts).findByText('Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!');
+    observer.disconnect();
+    expect(spinners).toEqual([]);
+  });
+
   it('switches to the exercise screen as the bottom navigation does', async () => {
     await addPlan('a');
     await signInPatient();

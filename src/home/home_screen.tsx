@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useDeferredValue, useEffect } from 'react';
+import { memo, type ReactNode, useDeferredValue, useEffect } from 'react';
 import { ProfileErrorWithLogout } from '../account';
 import { userProvider } from '../auth';
 import {
@@ -168,15 +168,30 @@ function SectionButton({
   );
 }
 
-/** A named function expression, so that the linter sees a component behind the private name. */
-export const _WorkoutSection = function WorkoutSection() {
-  const navigator = useNavigator();
-  const today = useToday();
-  const workouts = useWatch(workoutsProvider(today));
-  const kept = completionsKept(useWatch(outboxEntriesProvider).value ?? [], today);
+/** What the workouts card says of the day. */
+type _WorkoutStatus = 'rest' | 'allDone' | 'allDoneWaiting' | 'toDo';
+
+function _workoutStatus(
+  list: readonly WorkoutWithExercises[],
+  kept: ReturnType<typeof completionsKept>,
+): _WorkoutStatus {
+  if (list.length === 0) return 'rest';
   // A completion the phone still holds counts as done, marked as waiting.
   const waiting = (workout: WorkoutWithExercises) =>
     workout.log === null && kept.get(workout.plan.id)?.refusal === null;
+  if (!list.every((workout) => workout.log !== null || waiting(workout))) return 'toDo';
+  return list.some(waiting) ? 'allDoneWaiting' : 'allDone';
+}
+
+/** A named function expression, so that the linter sees a component behind the private name. */
+export const _WorkoutSection = function WorkoutSection() {
+  const today = useToday();
+  const workouts = useWatch(workoutsProvider(today));
+  const kept = completionsKept(useWatch(outboxEntriesProvider).value ?? [], today);
+  // A recomputation (a workout stored, a plan changed) keeps the day's text on screen, no spinner between.
+  if (workouts.hasValue && !workouts.hasError) {
+    return <WorkoutStatusText status={_workoutStatus(workouts.value ?? [], kept)} />;
+  }
   return workouts.when({
     loading: () => (
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -184,21 +199,29 @@ export const _WorkoutSection = function WorkoutSection() {
       </Box>
     ),
     error: (error, stackTrace) => <WorkoutError error={error} stackTrace={stackTrace} />,
-    data: (list) => {
-      if (list.length === 0)
-        return <Typography>Non ci sono allenamenti programmati per oggi. Riposa!</Typography>;
-      if (list.every((workout) => workout.log !== null || waiting(workout))) {
-        return (
-          <>
-            <Typography>Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!</Typography>
-            {list.some(waiting) && (
-              <Typography variant="bodySmall" color="text.secondary" sx={{ fontStyle: 'italic' }}>
-                {waitingLabel}
-              </Typography>
-            )}
-          </>
-        );
-      }
+    data: (list) => <WorkoutStatusText status={_workoutStatus(list, kept)} />,
+  });
+};
+
+// Drawn again only when the text changes, not at every state of a recomputation.
+const WorkoutStatusText = memo(function WorkoutStatusText({ status }: { status: _WorkoutStatus }) {
+  const navigator = useNavigator();
+  switch (status) {
+    case 'rest':
+      return <Typography>Non ci sono allenamenti programmati per oggi. Riposa!</Typography>;
+    case 'allDone':
+    case 'allDoneWaiting':
+      return (
+        <>
+          <Typography>Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!</Typography>
+          {status === 'allDoneWaiting' && (
+            <Typography variant="bodySmall" color="text.secondary" sx={{ fontStyle: 'italic' }}>
+              {waitingLabel}
+            </Typography>
+          )}
+        </>
+      );
+    case 'toDo':
       return (
         <>
           <Typography>Non hai ancora completato tutti gli allenamenti di oggi.</Typography>
@@ -210,9 +233,8 @@ export const _WorkoutSection = function WorkoutSection() {
           />
         </>
       );
-    },
-  });
-};
+  }
+});
 
 function WorkoutError({ error, stackTrace }: { error: unknown; stackTrace: string | undefined }) {
   useEffect(() => {
