@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { createContainer } from './container';
@@ -30,8 +30,8 @@ describe('React bindings', () => {
     expect(await screen.findByText('ciao')).toBeTruthy();
     expect(builds).toBe(1);
     view.unmount();
-    await act(() => new Promise((r) => setTimeout(r, 1100)));
-    expect(container.exists(greeting)).toBe(false);
+    // Let go once the render's grace period and the next idle moment are over.
+    await waitFor(() => expect(container.exists(greeting)).toBe(false), { timeout: 5000 });
     container.dispose();
   });
 });

@@ -320,8 +320,8 @@ describe('messaging stand-in', () => {
     await local.admin.pushMessage({ data: { only: 'data' } }, 'opened');
     await vi.waitFor(() => expect(opened).toHaveBeenCalledWith({ data: { only: 'data' } }));
     stopOpened();
-    await local.admin.pushMessage(message, 'opened');
-    await new Promise((r) => setTimeout(r, 10));
+    // Answered once every listener it reached has been called: none is left.
+    expect(await local.admin.pushMessage(message, 'opened')).toBe(0);
     expect(opened).toHaveBeenCalledOnce();
   });
 

@@ -50,8 +50,12 @@ describe('sign-in', () => {
     await local.backend.auth.signOut();
     await vi.waitFor(() => expect(states.map((s) => s?.uid ?? null)).toEqual([null, 'anna', null]));
     stop();
+    // A listener added after the stop hears the next change: by then the stopped one would have too.
+    const later: (AuthUser | null)[] = [];
+    const stopLater = local.backend.auth.authStateChanges((user) => later.push(user));
     await local.backend.auth.signIn('anna@example.com', 'giusta');
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(later.at(-1)?.uid).toBe('anna'));
+    stopLater();
     expect(states).toHaveLength(3);
   });
 
