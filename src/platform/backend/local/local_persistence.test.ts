@@ -7,6 +7,7 @@ import {
   type LocalBackendHandle,
   MemoryPersistence,
 } from '.';
+import { recordsKept } from './recorders';
 
 const handles: LocalBackendHandle[] = [];
 afterEach(() => {
@@ -83,6 +84,20 @@ describe.each(kinds)('state on %s', (_name, kind) => {
     await expect(third.backend.functions.call('deleteMealLog_v1', { id: 'x' })).rejects.toMatchObject({
       code: 'not-found',
     });
+  });
+
+  it('keeps the newest calls and analytics events, in order, across a restart', async () => {
+    const open = installation(kind);
+    const first = await open();
+    for (let i = 0; i < recordsKept + 3; i++) {
+      await first.server.recorders.recordCall({ name: `call-${i}`, data: { i }, uid: null });
+      await first.server.recorders.recordEvent({ service: 'firebase', name: `event-${i}`, params: { i } });
+    }
+    const newest = (prefix: string) => Array.from({ length: recordsKept }, (_, i) => `${prefix}-${i + 3}`);
+    for (const handle of [first, await open()]) {
+      expect((await handle.admin.calls()).map((c) => c.name)).toEqual(newest('call'));
+      expect((await handle.admin.analyticsEvents()).map((e) => e.name)).toEqual(newest('event'));
+    }
   });
 
   it('seeds a fresh installation once, and clear() keeps it empty until reset()', async () => {
