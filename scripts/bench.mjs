@@ -18,7 +18,7 @@ import { benchMarkdown, markdownBudgetMs } from './bench_markdown.mjs';
 import { benchOutbox } from './bench_outbox.mjs';
 import { benchWeek } from './bench_week.mjs';
 import { benchWorkouts } from './bench_workouts.mjs';
-import { auditLogin, auditPages, signInDemoPatient } from './lighthouse_audit.mjs';
+import { auditLogin, auditPages, forgetRemoteConfig, signInDemoPatient } from './lighthouse_audit.mjs';
 import { initialSizes, kb } from './size_check.mjs';
 
 const previewPort = Number(process.env.BENCH_PORT ?? 4317);
@@ -249,27 +249,14 @@ async function auditFirebaseLogin() {
       analyticsFirst ??= loginAt === undefined || analyticsAt.some((t) => t < loginAt);
       await page.goto('about:blank');
     };
-    const forgetRemoteConfig = async (context) => {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${firebaseUrl}/manifest.webmanifest`);
-      await page.evaluate(
-        () =>
-          new Promise((resolve, reject) => {
-            const request = indexedDB.deleteDatabase('firebase_remote_config');
-            request.onsuccess = resolve;
-            request.onerror = () => reject(request.error);
-            request.onblocked = () => reject(new Error('Remote Config store still open'));
-          }),
-      );
-      await page.goto('about:blank');
-    };
+    const forgetFetch = (context) => forgetRemoteConfig(context, firebaseUrl);
     let fetchesBefore = 0;
     const firstStart = await auditLogin(firebaseUrl, {
       prepare: async (context) => {
         await prepare(context);
         fetchesBefore = calls.remoteConfig;
       },
-      beforeEach: forgetRemoteConfig,
+      beforeEach: forgetFetch,
     });
     if (calls.remoteConfig - fetchesBefore < 5)
       firstStart.errors.push('a first start did not fetch Remote Config');

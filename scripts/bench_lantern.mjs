@@ -4,30 +4,14 @@
 // Usage: node scripts/bench_lantern.mjs <URL of a served build's page>
 //        FIREBASE=1 node scripts/bench_lantern.mjs <URL>   (a Firebase build: its Google endpoints answered in
 //        the browser, Auth from the emulator, Remote Config's stored fetch deleted first: a first start)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { runnerImport } from 'vite';
 import { answerFirebaseEndpoints } from './bench_firebase_endpoints.mjs';
-import { chromiumPath } from './lighthouse_audit.mjs';
+import { forgetRemoteConfig, withLighthouseBrowser } from './lighthouse_audit.mjs';
 
 const url = process.argv[2];
 if (!url) throw new Error('Usage: node scripts/bench_lantern.mjs <URL>');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The simulated graph of a run's LCP: its pessimistic estimate, request by request, tasks over 15 ms. */
 async function explain(artifacts, settings) {
@@ -53,49 +37,22 @@ async function explain(artifacts, settings) {
   return lines.join('\n');
 }
 
-const port = await freePort();
-const profile = mkdtempSync(join(tmpdir(), 'velkor-lantern-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [
-    '--headless=new',
-    '--no-sandbox',
-    '--disable-gpu',
-    '--no-first-run',
-    `--remote-debugging-port=${port}`,
-  ],
-});
+// The bench's own browser, so the graph explains the bench's figures.
 let emulator;
 try {
-  if (process.env.FIREBASE === '1') {
-    const { module } = await runnerImport('/src/platform/backend/firebase/testing/auth_emulator.ts', {
-      logLevel: 'error',
-    });
-    emulator = await module.startAuthEmulator();
-    if ('unavailable' in emulator) throw new Error(`Auth emulator unavailable: ${emulator.unavailable}`);
-    await answerFirebaseEndpoints(context, { authEmulatorUrl: emulator.url });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(new URL('/manifest.webmanifest', url).href);
-    await page.evaluate(
-      () =>
-        new Promise((resolve, reject) => {
-          const request = indexedDB.deleteDatabase('firebase_remote_config');
-          request.onsuccess = resolve;
-          request.onerror = () => reject(request.error);
-        }),
-    );
-    await page.goto('about:blank');
-  }
-  const run = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance'],
+  await withLighthouseBrowser(async (context, flags) => {
+    if (process.env.FIREBASE === '1') {
+      const { module } = await runnerImport('/src/platform/backend/firebase/testing/auth_emulator.ts', {
+        logLevel: 'error',
+      });
+      emulator = await module.startAuthEmulator();
+      if ('unavailable' in emulator) throw new Error(`Auth emulator unavailable: ${emulator.unavailable}`);
+      await answerFirebaseEndpoints(context, { authEmulatorUrl: emulator.url });
+      await forgetRemoteConfig(context, url);
+    }
+    const run = await lighthouse(url, flags);
+    console.log(await explain(run.artifacts, run.lhr.configSettings));
   });
-  console.log(await explain(run.artifacts, run.lhr.configSettings));
 } finally {
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
   await emulator?.stop();
 }

@@ -113,7 +113,7 @@ async function audit(url, flags, before = async () => {}) {
  * Runs `use` with a Chromium whose profile is its own, open to Lighthouse on a debugging port, so
  * Lighthouse's tab shares the storage (and the request interception) of the context it is given.
  */
-async function withLighthouseBrowser(use) {
+export async function withLighthouseBrowser(use) {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'velkor-lighthouse-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -138,6 +138,25 @@ async function withLighthouseBrowser(use) {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * Deletes Remote Config's stored fetch in the context's storage for `baseUrl`, so the next start is a first
+ * start that fetches.
+ */
+export async function forgetRemoteConfig(context, baseUrl) {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(new URL('/manifest.webmanifest', baseUrl).href);
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('firebase_remote_config');
+        request.onsuccess = resolve;
+        request.onerror = () => reject(request.error);
+        request.onblocked = () => reject(new Error('Remote Config store still open'));
+      }),
+  );
+  await page.goto('about:blank');
 }
 
 /**
