@@ -101,6 +101,11 @@ test.describe('what each build carries', () => {
     ]) {
       expect(holding(firstScreen, module), String(module)).toHaveLength(1);
     }
+    // What only a fresh installation (the demo data) or a first call (the callables' code) needs comes later.
+    expect(holding(firstScreen, /^src\/platform\/backend\/local\/(demo_seed|local_handlers)\.ts$/)).toEqual(
+      [],
+    );
+    expect(holding(firstScreen, /^functions\/src\/handlers\//)).toEqual([]);
     // Each request costs a slow network more than its bytes: the entry, the libraries, the app, the
     // backend and the bundler's runtime.
     expect(initial.length).toBeLessThanOrEqual(5);

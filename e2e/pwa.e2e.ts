@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { mealCard, openMainScreen, recordMeal } from './helpers/patient';
 
 const demo = { email: 'demo@velkor.app', password: 'velkor-demo' };
 
@@ -109,6 +110,18 @@ test('the worker takes charge after a reload and the app starts again with the n
       ),
     ),
   ).toBe('no network');
+
+  // A write fetches the code the start left out (the callables' server side) from the worker's cache.
+  await openMainScreen(page, 'Nutrizione');
+  await recordMeal(page, { kind: 'Spuntino', notes: 'Mela senza rete' });
+  await expect(mealCard(page, 'Mela senza rete')).toBeVisible();
+  await expect
+    .poll(async () =>
+      (await page.evaluate(() => window.__localBackend!.listDocs('mealLogs'))).filter(
+        (d) => d.fields.notes === 'Mela senza rete',
+      ),
+    )
+    .toHaveLength(1);
 
   // Any address of the app starts it, not the browser's offline page.
   await page.goto('/an/address/of/the/app');

@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FieldMap, Timestamp } from '../port';
-import {
-  createLocalBackend,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  DEMO_SUPPORT_EMAIL,
-  DEMO_UID,
-  type LocalBackendHandle,
-} from '.';
-import { buildDemoSeed } from './demo_seed';
+import { createLocalBackend, type LocalBackendHandle } from '.';
+import { buildDemoSeed, DEMO_EMAIL, DEMO_PASSWORD, DEMO_SUPPORT_EMAIL, DEMO_UID } from './demo_seed';
 
 const handles: LocalBackendHandle[] = [];
 afterEach(() => {

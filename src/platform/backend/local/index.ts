@@ -6,7 +6,6 @@ import { IndexedDbPersistence, MemoryPersistence, type Persistence } from './per
 import { broadcastTabLink } from './tab_link';
 import type { LocalBackendAdmin } from './types';
 
-export { DEMO_EMAIL, DEMO_GUIDELINES_ID, DEMO_PASSWORD, DEMO_SUPPORT_EMAIL, DEMO_UID } from './demo_seed';
 export { LocalServer } from './local_server';
 export { IndexedDbPersistence, MemoryPersistence, type Persistence } from './persistence';
 export type * from './types';

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../port';
-import {
-  createLocalBackend,
-  DEMO_UID,
-  IndexedDbPersistence,
-  type LocalBackendHandle,
-  MemoryPersistence,
-} from '.';
+import { createLocalBackend, IndexedDbPersistence, type LocalBackendHandle, MemoryPersistence } from '.';
+import { DEMO_UID } from './demo_seed';
 import { recordsKept } from './recorders';
 
 const handles: LocalBackendHandle[] = [];

@@ -1,5 +1,4 @@
 import type { AuthUser } from '../port';
-import { buildDemoSeed } from './demo_seed';
 import { LocalAccounts, type UserRecord } from './local_accounts';
 import { LocalDocuments } from './local_documents';
 import { LocalMessaging } from './local_messaging';
@@ -23,6 +22,13 @@ export interface LocalServerOptions {
   readonly passwordIterations?: number;
   /** The other tabs sharing this persistence; without it this server is the only one. */
   readonly tabs?: TabLink;
+}
+
+type DemoSeedBuilder = typeof import('./demo_seed').buildDemoSeed;
+
+/** The demo data's code: a chunk of its own, as only a fresh installation needs it. */
+async function loadDemoSeed(): Promise<DemoSeedBuilder> {
+  return (await import('./demo_seed')).buildDemoSeed;
 }
 
 /** A firestore-style generated document id. */
@@ -87,8 +93,10 @@ export class LocalServer {
         for (const part of server.parts) part.load(stored);
         await server.accounts.endDisabledSession();
       } else {
+        // Fetched before the installation counts as started: a failed fetch leaves it fresh for the next start.
+        const seed = (options.seed ?? true) ? await loadDemoSeed() : undefined;
         await server.state.persist([{ key: storedKey.installed, value: true }]);
-        if (options.seed ?? true) await server.loadSeed();
+        if (seed) await server.loadSeed(seed);
       }
       await server.flush();
     });
@@ -180,19 +188,21 @@ export class LocalServer {
 
   /** Wipes everything; with `seed`, loads the demo data. The installation then counts as started. */
   async wipe(seed: boolean): Promise<void> {
+    // Fetched before anything is wiped: a failed fetch wipes nothing.
+    const demo = seed ? await loadDemoSeed() : undefined;
     const wasSignedIn = this.accounts.currentUid() !== null;
     for (const part of this.parts) part.clear();
     await this.state.clearAll();
     await this.state.persist([{ key: storedKey.installed, value: true }]);
     if (wasSignedIn) this.accounts.emit();
     this.documents.rescheduleAll();
-    if (seed) await this.loadSeed();
+    if (demo) await this.loadSeed(demo);
     await this.flush();
     this.state.tabs?.post({ reload: true });
   }
 
-  private async loadSeed(): Promise<void> {
-    const seed = buildDemoSeed(new Date(this.now()));
+  private async loadSeed(build: DemoSeedBuilder): Promise<void> {
+    const seed = build(new Date(this.now()));
     for (const user of seed.users) await this.accounts.createUser(user);
     await this.documents.seed(seed.docs);
     for (const [name, value] of Object.entries(seed.remoteConfig))
