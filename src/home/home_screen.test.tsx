@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createNavigatorKey, handleSystemBack, type NavigatorKey } from '../framework/navigation';
 import type { ProviderContainer } from '../framework/providers';
 import { DateTime } from '../framework/records';
@@ -159,6 +159,23 @@ describe('HomeScreen', () => {
     expect(logged('User is null, redirecting to login')).toEqual([
       expect.objectContaining({ name: 'HomeScreen', level: 800 }),
     ]);
+  });
+
+  it('sends nobody to the login screen while a signed-in patient’s sign-in state is still on its way', async () => {
+    await signInPatient();
+    // Every change of the page, from its first frame: the login is never drawn, not even for a moment.
+    let loginDrawn = false;
+    const watcher = new MutationObserver(() => {
+      loginDrawn ||= screen.queryByRole('heading', { name: 'Accedi' }) !== null;
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    onTestFinished(() => watcher.disconnect());
+    showHome();
+
+    expect(await screen.findByRole('heading', { level: 1, name: 'Giovedì 1 Gennaio' })).toBeTruthy();
+    expect(loginDrawn).toBe(false);
+    expect(routeNames()).toEqual(['/']);
+    expect(logged('User is null, redirecting to login')).toEqual([]);
   });
 
   it('redirects to the login screen when the patient signs out', async () => {

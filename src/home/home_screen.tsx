@@ -13,7 +13,7 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useDeferredValue, useEffect } from 'react';
 import { ProfileErrorWithLogout } from '../account';
-import { userProvider } from '../auth';
+import { authStateChangesProvider, userProvider } from '../auth';
 import {
   LoadingPage,
   MainBottomNav,
@@ -72,10 +72,14 @@ function CentredPage({ children }: { children: ReactNode }) {
 export function HomeScreen() {
   useRetryFailedReads();
   const user = useWatch(userProvider);
+  // No patient is yielded before the sign-in state is known, and until the patient's profile read begins:
+  // only an account known to be signed out (or a failed sign-in state) goes to the login.
+  const auth = useWatch(authStateChangesProvider);
+  const signedOut = auth.hasError || (auth.hasValue && auth.value === null);
   return user.when({
     loading: () => <UserLoading />,
     error: (error, stackTrace) => <UserError error={error} stackTrace={stackTrace} />,
-    data: (patient) => (patient === null ? <ToLogin /> : <Dashboard />),
+    data: (patient) => (patient !== null ? <Dashboard /> : signedOut ? <ToLogin /> : <UserLoading />),
   });
 }
 
