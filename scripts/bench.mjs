@@ -361,7 +361,7 @@ try {
     fixed(outbox.medianMs, 0),
     'reported',
     outbox.inOrder ? undefined : false,
-    outbox.inOrder ? undefined : 'not sent in the order made',
+    outbox.inOrder ? undefined : 'not all sent, or not in the order made',
   );
 
   const week = await benchWeek();
