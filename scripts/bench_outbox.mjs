@@ -1,21 +1,9 @@
 // Prints the outbox figure: the time to send 100 waiting entries once the network returns.
 // Usage: TZ=Europe/Rome node scripts/bench_outbox.mjs
-import { createServer } from 'vite';
+import { runBenchModule } from './bench_module.mjs';
 
-export async function benchOutbox() {
-  // A module server kept open for the whole run: the local backend fetches its callables' code at the first
-  // call, which a runner closed after the import (`runnerImport`) can no longer load.
-  const server = await createServer({
-    logLevel: 'error',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
-  });
-  try {
-    const module = await server.ssrLoadModule('/scripts/bench_outbox.ts');
-    return await module.runOutboxBench();
-  } finally {
-    await server.close();
-  }
+export function benchOutbox() {
+  return runBenchModule('/scripts/bench_outbox.ts', (module) => module.runOutboxBench());
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

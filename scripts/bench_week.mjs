@@ -1,10 +1,9 @@
 // Prints the week strip's figure: the median recomputation of the week at 10× a real history.
 // Usage: TZ=Europe/Rome node scripts/bench_week.mjs
-import { runnerImport } from 'vite';
+import { runBenchModule } from './bench_module.mjs';
 
-export async function benchWeek() {
-  const { module } = await runnerImport('/scripts/bench_week.ts', { logLevel: 'error' });
-  return module.runWeekBench();
+export function benchWeek() {
+  return runBenchModule('/scripts/bench_week.ts', (module) => module.runWeekBench());
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,10 +1,9 @@
 // Prints the day's workouts figure: median computation time and catalogue reads on recomputation.
 // Usage: TZ=Europe/Rome node scripts/bench_workouts.mjs
-import { runnerImport } from 'vite';
+import { runBenchModule } from './bench_module.mjs';
 
-export async function benchWorkouts() {
-  const { module } = await runnerImport('/scripts/bench_workouts.ts', { logLevel: 'error' });
-  return module.runWorkoutsBench();
+export function benchWorkouts() {
+  return runBenchModule('/scripts/bench_workouts.ts', (module) => module.runWorkoutsBench());
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
