@@ -1,7 +1,21 @@
-// What the provider benches share: waiting for the signed-in patient, for a provider's next settled value,
-// and the median of their timings.
+// What the provider benches share: their patient, waiting for the signed-in patient, for a provider's next
+// settled value, and the median of their timings.
 import { userProvider } from '../src/auth/auth_service';
 import type { AsyncState, ProviderContainer, ProviderDef } from '../src/framework/providers';
+import type { LocalBackendHandle } from '../src/platform/backend/local';
+
+/** The benches' patient `u1` (bench@example.com / bench), with its patient document. */
+export async function addBenchPatient(local: LocalBackendHandle): Promise<void> {
+  await local.admin.createUser({ uid: 'u1', email: 'bench@example.com', password: 'bench' });
+  await local.admin.setDoc('patients', 'u1', {
+    name: 'Bench',
+    surname: 'Patient',
+    email: 'bench@example.com',
+    subjectId: 'B-1',
+    dietaryGuidelinesId: 'g1',
+    studies: [],
+  });
+}
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -10,7 +10,7 @@ import { withBackend } from '../src/platform/backend';
 import { createLocalBackend } from '../src/platform/backend/local';
 import { _formatDate } from '../src/utils/date_key';
 import { setLogSinks } from '../src/utils/logging';
-import { median, nextSettled, signedInPatient } from './bench_provider_waits';
+import { addBenchPatient, median, nextSettled, signedInPatient } from './bench_provider_waits';
 
 const PLANS = 200;
 const LOGS = 1000;
@@ -29,15 +29,7 @@ export async function runWeekBench(): Promise<WeekBenchResult> {
   const local = await createLocalBackend({ seed: false, passwordIterations: 1, notifications: null });
   const container = createContainer({ overrides: [withBackend(local.backend)] });
   try {
-    await local.admin.createUser({ uid: 'u1', email: 'bench@example.com', password: 'bench' });
-    await local.admin.setDoc('patients', 'u1', {
-      name: 'Bench',
-      surname: 'Patient',
-      email: 'bench@example.com',
-      subjectId: 'B-1',
-      dietaryGuidelinesId: 'g1',
-      studies: [],
-    });
+    await addBenchPatient(local);
     for (let p = 0; p < PLANS; p++) {
       await local.admin.setDoc('workoutPlans', `p${String(p).padStart(4, '0')}`, {
         patientId: 'u1',

@@ -8,7 +8,7 @@ import { createLocalBackend } from '../src/platform/backend/local';
 import type { Backend } from '../src/platform/backend/port';
 import { _formatDate } from '../src/utils/date_key';
 import { setLogSinks } from '../src/utils/logging';
-import { median, nextSettled, signedInPatient } from './bench_provider_waits';
+import { addBenchPatient, median, nextSettled, signedInPatient } from './bench_provider_waits';
 
 const PLANS = 200;
 const EXERCISES_PER_PLAN = 10;
@@ -41,15 +41,7 @@ export async function runWorkoutsBench(): Promise<WorkoutsBenchResult> {
   };
   const container = createContainer({ overrides: [withBackend(backend)] });
   try {
-    await local.admin.createUser({ uid: 'u1', email: 'bench@example.com', password: 'bench' });
-    await local.admin.setDoc('patients', 'u1', {
-      name: 'Bench',
-      surname: 'Patient',
-      email: 'bench@example.com',
-      subjectId: 'B-1',
-      dietaryGuidelinesId: 'g1',
-      studies: [],
-    });
+    await addBenchPatient(local);
     for (let p = 0; p < PLANS; p++) {
       const exercises = [];
       for (let e = 0; e < EXERCISES_PER_PLAN; e++) {
