@@ -190,6 +190,15 @@ describe('HomeScreen', () => {
   });
 });
 
+/** Home on a day of two plans, one of them already logged. */
+async function showHomeWithOneOfTwoDone() {
+  await addPlan('a');
+  await addPlan('b');
+  await logWorkout('a');
+  await signInPatient();
+  showHome();
+}
+
 describe('the workout section', () => {
   it('tells the patient to rest on a day without plans, with no button', async () => {
     await addPlan('weekend', { daysAssigned: ['SAT', 'SUN'] });
@@ -204,11 +213,7 @@ describe('the workout section', () => {
   });
 
   it('asks for the rest while one of two is done, and turns to done when the second is logged', async () => {
-    await addPlan('a');
-    await addPlan('b');
-    await logWorkout('a');
-    await signInPatient();
-    showHome();
+    await showHomeWithOneOfTwoDone();
 
     const workouts = await screen.findByRole('region', { name: 'Esercizio' });
     expect(
@@ -225,11 +230,7 @@ describe('the workout section', () => {
   });
 
   it('keeps the workouts text on screen while a stored workout is taken in: no spinner between', async () => {
-    await addPlan('a');
-    await addPlan('b');
-    await logWorkout('a');
-    await signInPatient();
-    showHome();
+    await showHomeWithOneOfTwoDone();
     const workouts = await screen.findByRole('region', { name: 'Esercizio' });
     await within(workouts).findByText('Non hai ancora completato tutti gli allenamenti di oggi.');
     const spinners: string[] = [];
