@@ -19,6 +19,10 @@ export type OnScreen = (name: string) => Promise<void>;
  * record the tour makes.
  */
 export async function visitEveryScreen(page: Page, onScreen: OnScreen): Promise<void> {
+  // The demo's records are the day's: a tour that ran across midnight would find them gone. The page's
+  // clock starts at midday of today in Rome (the journeys' zone) and flows from there.
+  const romeDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' }).format(new Date());
+  await page.clock.install({ time: new Date(`${romeDate}T11:00:00Z`) });
   await openFreshApp(page);
   await onScreen('login');
   await page.getByRole('button', { name: 'Non hai un account? Registrati' }).click();
