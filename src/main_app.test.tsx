@@ -60,16 +60,16 @@ describe('MainApp', () => {
         <MainApp />
       </ProviderScope>,
     );
-    await settle();
-    const events = await handle.admin.analyticsEvents();
-    expect(events.slice(0, 2)).toEqual([
-      { service: 'mixpanel', name: 'Screen View', params: { name: '/', action: 'push' } },
-      {
-        service: 'firebase',
-        name: 'screen_view',
-        params: { screen_name: 'screen_view', name: '/', action: 'push' },
-      },
-    ]);
+    await waitFor(async () =>
+      expect((await handle.admin.analyticsEvents()).slice(0, 2)).toEqual([
+        { service: 'mixpanel', name: 'Screen View', params: { name: '/', action: 'push' } },
+        {
+          service: 'firebase',
+          name: 'screen_view',
+          params: { screen_name: 'screen_view', name: '/', action: 'push' },
+        },
+      ]),
+    );
   });
 
   it('is dark from the first frame on a device set to dark', async () => {
@@ -180,8 +180,7 @@ describe('forced update check', () => {
     expect(open.mock.results[0].value.opener).toBeNull();
     expect(prompts()).toEqual([]);
     await foreground();
-    await settle();
-    expect(prompts()).toHaveLength(1);
+    await waitFor(() => expect(prompts()).toHaveLength(1));
   });
 
   it('a tap outside does not close it; back closes it and it comes back at once; never two at a time', async () => {
@@ -201,10 +200,9 @@ describe('forced update check', () => {
     const { forceUpdateErrors } = await check('1.2', '1.0.0');
     expect(forceUpdateErrors()).toHaveLength(1);
     await foreground();
-    await settle();
+    await waitFor(() => expect(forceUpdateErrors()).toHaveLength(2));
     expect(prompts()).toEqual([]);
     const lines = forceUpdateErrors();
-    expect(lines).toHaveLength(2);
     expect(lines[1]).toMatchObject({
       level: 1000,
       message: String(lines[1].error),
@@ -226,8 +224,7 @@ describe('forced update check', () => {
     await settle();
     expect(prompts()).toEqual([]);
     await foreground();
-    await settle();
-    expect(prompts()).toHaveLength(1);
+    await waitFor(() => expect(prompts()).toHaveLength(1));
   });
 
   it('a return to the foreground while a check is fetching checks again once it is done', async () => {
