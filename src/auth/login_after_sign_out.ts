@@ -5,7 +5,7 @@ import type { AuthUser } from '../platform/backend/port';
 import { authStateChangesProvider } from './auth_service';
 
 const _signedIn = (state: AsyncState<AuthUser | null> | undefined) =>
-  state !== undefined && state.hasValue && state.value !== null;
+  state?.hasValue === true && state.value !== null;
 
 /**
  * Wherever the patient is, a session that ends (signed out here or in another tab, or revoked) leaves the
