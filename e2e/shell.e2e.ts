@@ -88,11 +88,17 @@ test('@both the page paints the loading screen before any script, and the app ta
   const page = await context.newPage();
   await page.addInitScript(
     ({ describe }) => {
-      const seen = window as unknown as { __app?: unknown; __blank: number };
+      const seen = window as unknown as { __gate?: unknown; __app?: unknown; __blank: number };
       seen.__blank = 0;
       const describeNow = new Function(`return (${describe})()`) as () => unknown;
-      // The app's first frame: the first spinner that is not the page's own.
+      let staticSpinner: Element | null = null;
       new MutationObserver(() => {
+        const spinner = document.querySelector('[role="progressbar"]');
+        staticSpinner ??= spinner;
+        // React's first frame: the gate's loading screen in place of the page's own.
+        if (seen.__gate === undefined && spinner !== null && spinner !== staticSpinner)
+          seen.__gate = describeNow();
+        // The root frame's first spinner, drawn with the app's components.
         if (seen.__app === undefined && document.querySelector('.MuiCircularProgress-root'))
           seen.__app = describeNow();
       }).observe(document, { childList: true, subtree: true });
@@ -107,7 +113,11 @@ test('@both the page paints the loading screen before any script, and the app ta
   );
   await page.goto('/');
   await expect(loginScreen(page)).toBeVisible();
-  const app = await page.evaluate(() => (window as unknown as { __app?: unknown }).__app);
+  const { gate, app } = await page.evaluate(() => {
+    const seen = window as unknown as { __gate?: unknown; __app?: unknown };
+    return { gate: seen.__gate, app: seen.__app };
+  });
+  expect(gate).toEqual(before);
   expect(app).toEqual(before);
   expect(await page.evaluate(() => (window as unknown as { __blank: number }).__blank)).toBe(0);
   await context.close();

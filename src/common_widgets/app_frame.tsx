@@ -8,18 +8,10 @@ import { AppThemeData } from '../utils';
 /** How long a switch between light and dark takes. */
 const themeAnimationMs = 200;
 
-const _themeAnimation = (
-  <GlobalStyles
-    styles={{
-      // Zero specificity, so that every component's own transition still wins.
-      ':where(body, body *)': {
-        transitionProperty: 'background-color, border-color, color, fill',
-        transitionDuration: `${themeAnimationMs}ms`,
-        transitionTimingFunction: 'ease-in-out',
-      },
-    }}
-  />
-);
+/** The switch between light and dark, as plain CSS: zero specificity, so every component's own transition wins. */
+export const themeAnimationCss = `:where(body, body *) { transition-property: background-color, border-color, color, fill; transition-duration: ${themeAnimationMs}ms; transition-timing-function: ease-in-out; }`;
+
+const _themeAnimation = <GlobalStyles styles={themeAnimationCss} />;
 
 const _themes: { light?: Theme; dark?: Theme } = {};
 
@@ -37,18 +29,26 @@ function _frameTheme(dark: boolean): Theme {
 }
 
 /**
+ * False until the frame after the first: only changes after it animate, so that a frame taking over from
+ * another does not fade in.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return after;
+}
+
+/**
  * An application frame: the light or dark theme as the device is set, from the first frame on, with a
  * short animation when the setting changes. The start-up screens and the root frame each use one.
  */
 export function AppFrame({ children, lang }: { children: ReactNode; lang?: string }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = _frameTheme(dark);
-  // Only changes after the first frame animate: a frame taking over from another must not fade in.
-  const [animated, setAnimated] = useState(false);
-  useEffect(() => {
-    const id = requestAnimationFrame(() => setAnimated(true));
-    return () => cancelAnimationFrame(id);
-  }, []);
+  const animated = useAfterFirstFrame();
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />

@@ -14,7 +14,7 @@ export function LoadingPage({ label }: { label: string }) {
         component="main"
         sx={{ m: 2, minHeight: 'calc(100dvh - 56px - 32px)', display: 'grid', placeItems: 'center' }}
       >
-        <CircularProgress aria-label={label} />
+        <CircularProgress aria-label={label} disableShrink />
       </Box>
     </>
   );

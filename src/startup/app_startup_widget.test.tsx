@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -143,8 +145,17 @@ describe('AppStartupWidget', () => {
       const handle = await startApp();
       await handle.admin.failNext('remoteConfigFetch', { code: 'unavailable', message: 'offline' });
       renderGate();
-      expect(screen.getByRole('progressbar')).toBeTruthy();
-      expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(theme.palette.background.default));
+      // The loading screen is the static frame's markup: its colours are index.html's, in the theme's.
+      const spinner = screen.getByRole('progressbar', { name: 'Loading' });
+      expect(spinner.className).toBe('start-spinner');
+      expect(screen.getByRole('banner').className).toBe('start-bar');
+      expect(screen.getByRole('main').className).toBe('start-main');
+      expect(staticFrameColours(dark)).toEqual({
+        page: rgb(theme.palette.background.default),
+        text: rgb(theme.palette.text.primary),
+        bar: rgb(theme.palette.background.paper),
+        spinner: rgb(theme.palette.primary.main),
+      });
       await screen.findByRole('button', { name: 'Retry' });
       expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(theme.palette.background.default));
     },
@@ -227,6 +238,36 @@ describe('AppStartupWidget with values fetched on an earlier start', () => {
     expect(await screen.findByText(/root frame/)).toBeTruthy();
   });
 });
+
+/** The colours index.html's inline styles give the static frame, in light or in dark. */
+function staticFrameColours(dark: boolean) {
+  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
+  const css = (/<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '').replace(/\/\*[\s\S]*?\*\//g, '');
+  const media = '@media (prefers-color-scheme: dark)';
+  const start = css.indexOf(media);
+  const open = css.indexOf('{', start);
+  let end = open + 1;
+  for (let depth = 1; depth > 0; end++) depth += css[end] === '{' ? 1 : css[end] === '}' ? -1 : 0;
+  const darkPart = start < 0 ? '' : css.slice(open + 1, end - 1);
+  const lightPart = start < 0 ? css : css.slice(0, start) + css.slice(end);
+  const value = (selector: string, property: string) => {
+    let found = '';
+    for (const part of dark ? [lightPart, darkPart] : [lightPart]) {
+      for (const [, selectors, body] of part.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+        if (selectors.trim() !== selector) continue;
+        const declaration = new RegExp(`(?:^|;)\\s*${property}\\s*:\\s*([^;]+)`).exec(body);
+        if (declaration) found = declaration[1].trim();
+      }
+    }
+    return found.startsWith('#') ? rgb(found) : found;
+  };
+  return {
+    page: value('body', 'background-color'),
+    text: value('body', 'color'),
+    bar: value('.start-bar', 'background-color'),
+    spinner: value('.start-spinner', 'color'),
+  };
+}
 
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useDeferredValue, useRef } from 'react';
-import { AppFrame, ErrorPrompt, LoadingPage, TopBar } from '../common_widgets';
+import { AppFrame, ErrorPrompt, TopBar, themeAnimationCss, useAfterFirstFrame } from '../common_widgets';
 import { useContainer, useWatch } from '../framework/providers';
 import { appStartupProvider } from './app_startup_provider';
 
@@ -36,13 +36,32 @@ export function AppStartupWidget({ onLoaded }: { onLoaded: () => ReactNode }) {
   });
 }
 
+/**
+ * The loading screen, in plain elements with the classes of the static frame in index.html (the same
+ * look, in the theme's colours): React's first frame costs next to nothing, and the theme and the
+ * component styles are set up once, for the first page. Its spinner only turns (a fixed arc), which the
+ * browser animates without the page's thread.
+ */
 export function AppStartupLoadingWidget() {
+  const animated = useAfterFirstFrame();
   return (
-    <AppFrame lang="en">
-      <LoadingPage label="Loading" />
-    </AppFrame>
+    <div lang="en">
+      {animated && <style>{themeAnimationCss}</style>}
+      <header className="start-bar">
+        <div />
+      </header>
+      <main className="start-main">
+        <span className="start-spinner" role="progressbar" aria-label="Loading">
+          <svg viewBox="22 22 44 44" aria-hidden="true">
+            <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" style={_fixedArc} />
+          </svg>
+        </span>
+      </main>
+    </div>
   );
 }
+
+const _fixedArc = { animation: 'none' } as const;
 
 export function AppStartupErrorWidget({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
