@@ -5,9 +5,11 @@ function _pageShown(): boolean {
 }
 
 /**
- * Runs `work` once the first page is drawn (a navigator page with no spinner left), in the first idle
- * period after it (at most `idleTimeoutMs` later). A first page that keeps its spinner for long does not
- * hold the work back for ever. Answers the function that cancels it.
+ * Runs `work` once the first page is drawn (a navigator page with no spinner left) with its fonts, in the
+ * first idle period after the frame drawn with them (at most `idleTimeoutMs` later). The page is shown
+ * before its largest paint, the repaint once its fonts have come: work fetched before that would compete
+ * with it. A first page that keeps its spinner (or fonts that never come) does not hold the work back for
+ * ever. Answers the function that cancels it.
  */
 export function afterFirstPage(work: () => void, idleTimeoutMs = 3000): () => void {
   let cancelled = false;
@@ -22,8 +24,19 @@ export function afterFirstPage(work: () => void, idleTimeoutMs = 3000): () => vo
       cancelIdle = () => clearTimeout(id);
     }
   };
+  const withItsFonts = () => {
+    const fonts = document.fonts?.ready;
+    const fontsDone = fonts
+      ? Promise.race([fonts, new Promise((resolve) => setTimeout(resolve, idleTimeoutMs))])
+      : Promise.resolve();
+    void fontsDone.then(() => {
+      if (cancelled) return;
+      if (typeof requestAnimationFrame !== 'function') return idle();
+      requestAnimationFrame(() => setTimeout(idle, 0));
+    });
+  };
   if (_pageShown()) {
-    idle();
+    withItsFonts();
     return () => {
       cancelled = true;
       cancelIdle();
@@ -31,13 +44,13 @@ export function afterFirstPage(work: () => void, idleTimeoutMs = 3000): () => vo
   }
   const fallback = setTimeout(() => {
     observer.disconnect();
-    idle();
+    withItsFonts();
   }, 10_000);
   const observer = new MutationObserver(() => {
     if (!_pageShown()) return;
     observer.disconnect();
     clearTimeout(fallback);
-    idle();
+    withItsFonts();
   });
   observer.observe(document, { childList: true, subtree: true });
   return () => {

@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterFirstPage } from './after_first_page';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanups.splice(0).reverse()) c();
+  document.body.replaceChildren();
+});
+
+/** The page's fonts, loading until `arrive` is called. */
+function fontsLoading() {
+  let arrive = () => {};
+  const ready = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  const original = Object.getOwnPropertyDescriptor(document, 'fonts');
+  Object.defineProperty(document, 'fonts', { configurable: true, value: { ready } });
+  cleanups.push(() => {
+    if (original) Object.defineProperty(document, 'fonts', original);
+    else delete (document as { fonts?: unknown }).fonts;
+  });
+  return () => arrive();
+}
+
+function showPage(withSpinner: boolean) {
+  const page = document.createElement('div');
+  page.dataset.routeName = '/';
+  if (withSpinner) page.append(document.createElement('span'));
+  page.firstElementChild?.setAttribute('role', 'progressbar');
+  document.body.append(page);
+  return page;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+describe('afterFirstPage', () => {
+  it('waits for a page with no spinner, then for its fonts, then runs once', async () => {
+    const arrive = fontsLoading();
+    const work = vi.fn();
+    cleanups.push(afterFirstPage(work, 5000));
+    await settle();
+    expect(work).not.toHaveBeenCalled();
+
+    const page = showPage(true);
+    await settle();
+    expect(work).not.toHaveBeenCalled();
+
+    page.replaceChildren();
+    await settle();
+    // The page is shown, its fonts are not in yet: its largest paint is still to come.
+    expect(work).not.toHaveBeenCalled();
+
+    arrive();
+    await vi.waitFor(() => expect(work).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before the page shows', false],
+    ['while its fonts load', true],
+  ])('runs nothing once cancelled %s', async (_, shown) => {
+    const arrive = fontsLoading();
+    const work = vi.fn();
+    if (shown) showPage(false);
+    const cancel = afterFirstPage(work, 5000);
+    await settle();
+    cancel();
+    if (!shown) showPage(false);
+    arrive();
+    await settle();
+    expect(work).not.toHaveBeenCalled();
+  });
+
+  it('runs anyway when the fonts never come, after the time allowed', async () => {
+    fontsLoading();
+    const work = vi.fn();
+    showPage(false);
+    cleanups.push(afterFirstPage(work, 100));
+    await settle();
+    expect(work).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(work).toHaveBeenCalledTimes(1));
+  });
+});
