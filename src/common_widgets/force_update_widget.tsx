@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-// The two functions alone: the whole package would weigh on the first load.
 import type { NavigatorKey, NavigatorState } from '../framework/navigation';
 import { type AppInfo, getAppInfo } from '../platform/device/app_info';
 import { onAppForeground } from '../platform/device/app_lifecycle';
+import { isUpdateRequired } from './version_order';
 
 export interface ForceUpdateClient {
   /** The lowest version that may run; empty: no update needed. */
@@ -28,9 +28,6 @@ export interface ForceUpdateWidgetProps {
   readonly onForeground?: (listener: () => void) => () => void;
   readonly children: ReactNode;
 }
-
-// The version comparison (semver) is fetched with the first check, beside the required version.
-const _versionOrder = () => import('./version_order');
 
 function playStoreUrl(packageId: string): URL {
   const url = new URL('https://play.google.com/store/apps/details');
@@ -69,9 +66,8 @@ export function ForceUpdateWidget(props: ForceUpdateWidgetProps) {
         do {
           again.current = false;
           info = await (p.appInfo ?? getAppInfo)();
-          const order = _versionOrder();
           const version = await p.forceUpdateClient.fetchRequiredVersion();
-          required = (await order).isUpdateRequired(info.version, version);
+          required = isUpdateRequired(info.version, version);
         } while (again.current && mounted.current);
         if (!required) return;
         const storeUrl = playStoreUrl(info.packageId);
