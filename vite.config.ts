@@ -35,7 +35,7 @@ const startLibraries = new RegExp(
 // own chunk is then the one its import loads, with no second chunk behind it.
 const firebaseEarly = new RegExp(
   [
-    String.raw`src/platform/backend/firebase/(early_start|early_fetch|firebase_options|errors)\.ts$`,
+    String.raw`src/platform/backend/firebase/(early_start|early_fetch|stored_sign_in|firebase_options|errors)\.ts$`,
     String.raw`src/platform/build_settings\.ts$`,
     installed('@firebase/(app|util|component|logger|installations|remote-config)'),
     installed('firebase/(app|remote-config)'),

@@ -118,12 +118,14 @@ test.describe('what each build carries', () => {
     expect(holding(chunks, localBackendCode)).toEqual([]);
     expect(Object.keys(texts).filter((f) => spotlightCode.test(texts[f]))).toEqual([]);
     expect(holding(chunks, /^src\/platform\/backend\/firebase\/index\.ts$/)).toHaveLength(1);
-    // The first page needs Auth and Remote Config only; the rest of Firebase comes after it.
+    // The first page needs Remote Config only; the rest of Firebase comes after it. Auth's code too: the
+    // start reads whether an account is stored and loads it at once only then.
     const firstScreen = Object.fromEntries(initial.map((f) => [f, chunks[f] ?? []]));
-    expect(holding(firstScreen, /^src\/platform\/backend\/firebase\/auth\.ts$/)).toHaveLength(1);
     expect(
-      holding(firstScreen, /^node_modules\/@?firebase\/(firestore|functions|messaging|analytics)\//),
+      holding(firstScreen, /^node_modules\/@?firebase\/(auth|firestore|functions|messaging|analytics)\//),
     ).toEqual([]);
+    expect(holding(chunks, /^node_modules\/@firebase\/auth\//)).toHaveLength(1);
+    expect(holding(firstScreen, /^src\/platform\/backend\/firebase\/stored_sign_in\.ts$/)).toHaveLength(1);
     // Remote Config's fetch begins while the libraries download: index.html runs the chunk that begins it
     // on arrival, and that chunk waits for no other.
     const [early] = holding(chunks, /^src\/platform\/backend\/firebase\/early_start\.ts$/);

@@ -1,5 +1,10 @@
+import type { FirebaseApp } from 'firebase/app';
 import {
   type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -57,4 +62,41 @@ export function createAuthPort(auth: Auth, cache?: AccountCache): AuthPort {
       );
     },
   };
+}
+
+/**
+ * Starts Firebase Authentication on the app (loaded after the first page when nobody is signed in) and
+ * answers its port once Auth has read the stored account, with the account cache following its state.
+ */
+export function openAuthPort(
+  app: FirebaseApp,
+  emulatorUrl: string | null,
+  cache: AccountCache,
+): Promise<AuthPort> {
+  // Auth starts once per app: a later ask (after a failure) gets the same answer.
+  let port = _ports.get(app);
+  if (!port) {
+    port = _open(app, emulatorUrl, cache);
+    _ports.set(app, port);
+  }
+  return port;
+}
+
+const _ports = new WeakMap<FirebaseApp, Promise<AuthPort>>();
+
+async function _open(app: FirebaseApp, emulatorUrl: string | null, cache: AccountCache): Promise<AuthPort> {
+  // IndexedDB first, local storage where it is missing: the sign-in outlives restarts either way.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (emulatorUrl !== null) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+  // Sign-outs in other tabs and sessions the server ended leave the cache too.
+  onAuthStateChanged(auth, (user) => {
+    cache.accountIs(user?.uid ?? null).catch((error: unknown) => {
+      queueMicrotask(() => {
+        throw error;
+      });
+    });
+  });
+  // A sign-in made at once finds the last account's documents already on their way out.
+  await auth.authStateReady();
+  return createAuthPort(auth, cache);
 }

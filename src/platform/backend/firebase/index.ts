@@ -1,22 +1,16 @@
 import { initializeApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  onAuthStateChanged,
-} from 'firebase/auth';
 import { getRemoteConfig } from 'firebase/remote-config';
 import type { BuildSettings } from '../../build_settings';
 import type { Backend } from '../port';
 import { accountCache } from './account_cache';
 import { createAnalyticsPort } from './analytics';
-import { createAuthPort } from './auth';
+import { deferredAuthPort } from './deferred_auth';
 // Begins Remote Config's fetch as soon as this SDK's base is evaluated (index.html runs it on arrival).
 import './early_start';
 import { deferredFunctionsPort, deferredMessagingPort, documentsPortOf, once } from './deferred_ports';
 import { firebaseOptions } from './firebase_options';
 import { createRemoteConfigPort } from './remote_config';
+import { storedSignIn } from './stored_sign_in';
 
 const functionsRegion = 'europe-west1';
 
@@ -39,35 +33,37 @@ export async function connectFirebaseBackend(
   options: ConnectOptions = {},
 ): Promise<Backend> {
   const app = initializeApp(firebaseOptions(settings), options.appName);
-  // IndexedDB first, local storage where it is missing: the sign-in outlives restarts either way.
-  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const ports = settings.firebaseEmulators ? { ...emulatorPorts, ...options.emulatorPorts } : null;
-  if (ports) connectAuthEmulator(auth, `http://${emulatorHost}:${ports.auth}`, { disableWarnings: true });
   const emulator = (service: 'firestore' | 'functions') =>
     ports ? { host: emulatorHost, port: ports[service] } : null;
-  // Firestore and Functions are not needed before a sign-in: their code loads at first use.
-  const firestore = once(async () =>
-    (await import('./firestore_service')).openFirestoreClient(app, {
+  // Firestore and Functions are not needed before a sign-in: their code loads at first use, beside Auth's,
+  // and they start once Auth has, so that their first requests carry the account.
+  const firestore = once(async () => {
+    const [service] = await Promise.all([import('./firestore_service'), auth.ready()]);
+    return service.openFirestoreClient(app, {
       emulator: emulator('firestore'),
       networkOff: options.firestoreNetworkOff,
-    }),
-  );
-  const cache = accountCache(firestore);
-  // Sign-outs in other tabs and sessions the server ended leave the cache too.
-  onAuthStateChanged(auth, (user) => {
-    cache.accountIs(user?.uid ?? null).catch((error: unknown) => {
-      queueMicrotask(() => {
-        throw error;
-      });
     });
   });
+  const cache = accountCache(firestore);
+  // Auth's code is not needed to draw the login: it loads at once only where an account may be stored.
+  const auth = deferredAuthPort(
+    async () =>
+      (await import('./auth')).openAuthPort(
+        app,
+        ports ? `http://${emulatorHost}:${ports.auth}` : null,
+        cache,
+      ),
+    storedSignIn(settings.firebaseApiKey, app.name),
+  );
   return {
     mode: 'firebase',
-    auth: createAuthPort(auth, cache),
+    auth: auth.port,
     documents: documentsPortOf(async () => (await firestore()).documents()),
-    functions: deferredFunctionsPort(async () =>
-      (await import('./functions_service')).openFunctionsPort(app, functionsRegion, emulator('functions')),
-    ),
+    functions: deferredFunctionsPort(async () => {
+      const [service] = await Promise.all([import('./functions_service'), auth.ready()]);
+      return service.openFunctionsPort(app, functionsRegion, emulator('functions'));
+    }),
     remoteConfig: createRemoteConfigPort(() => getRemoteConfig(app)),
     analytics: createAnalyticsPort(app),
     // Push is set up after the first page: its code loads at first use.
