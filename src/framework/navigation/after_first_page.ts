@@ -24,17 +24,23 @@ export function afterFirstPage(work: () => void, idleTimeoutMs = 3000): () => vo
       cancelIdle = () => clearTimeout(id);
     }
   };
-  const withItsFonts = () => {
-    const fonts = document.fonts?.ready;
-    const fontsDone = fonts
-      ? Promise.race([fonts, new Promise((resolve) => setTimeout(resolve, idleTimeoutMs))])
-      : Promise.resolve();
-    void fontsDone.then(() => {
-      if (cancelled) return;
-      if (typeof requestAnimationFrame !== 'function') return idle();
-      requestAnimationFrame(() => setTimeout(idle, 0));
-    });
+  const afterFrame = (then: () => void) => {
+    if (typeof requestAnimationFrame !== 'function') then();
+    else requestAnimationFrame(() => setTimeout(then, 0));
   };
+  // The fonts are asked for once the page's frame is drawn: asked in the commit that shows the page, they
+  // would force its style and layout there and then.
+  const withItsFonts = () =>
+    afterFrame(() => {
+      if (cancelled) return;
+      const fonts = document.fonts?.ready;
+      const fontsDone = fonts
+        ? Promise.race([fonts, new Promise((resolve) => setTimeout(resolve, idleTimeoutMs))])
+        : Promise.resolve();
+      void fontsDone.then(() => {
+        if (!cancelled) afterFrame(idle);
+      });
+    });
   if (_pageShown()) {
     withItsFonts();
     return () => {
