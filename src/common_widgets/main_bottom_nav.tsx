@@ -8,7 +8,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type NavigatorState,
   safeAreaInsetBottom,
@@ -94,6 +94,9 @@ export const mainBottomNavHeight = 72;
 /** The bar's height as drawn (it grows with large text), for what floats above it: `var(…, 72px)`. */
 export const mainBottomNavHeightVariable = '--main-bottom-nav-height';
 
+/** The bar as drawn at the usual text size: its height and its top border. */
+const _drawnHeight = mainBottomNavHeight + 1;
+
 /** The bar's bottom padding: the system bar's inset, in px. */
 function _safeAreaPx(bar: HTMLElement): number {
   return Number.parseFloat(getComputedStyle(bar).paddingBottom) || 0;
@@ -105,10 +108,13 @@ function _safeAreaPx(bar: HTMLElement): number {
  */
 export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
   const navigator = useNavigator();
-  // Large text makes the labels wrap and the bar taller: the room kept for it follows its height.
-  const [bar, setBar] = useState<HTMLElement | null>(null);
-  const [height, setHeight] = useState(mainBottomNavHeight);
+  // Large text makes the labels wrap and the bar taller: the room kept for it follows its height. A ref,
+  // not state: a state set as the bar is attached would draw the page again at once, in the same task.
+  const barRef = useRef<HTMLElement>(null);
+  // The usual height from the first frame, so that the measurement changes nothing unless the text is large.
+  const [height, setHeight] = useState(_drawnHeight);
   useEffect(() => {
+    const bar = barRef.current;
     if (bar === null) return;
     const measure = () => {
       const drawn = Math.ceil(bar.getBoundingClientRect().height) - _safeAreaPx(bar);
@@ -129,7 +135,7 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
     const observer = new ResizeObserver(measure);
     observer.observe(bar);
     return () => observer.disconnect();
-  }, [bar]);
+  }, []);
   useSnackBarBottomInset(height);
   // The highlight follows the tap in this frame; the new page is drawn in a later one.
   const [tapped, setTapped] = useState<MainBottomNavItem | null>(null);
@@ -146,7 +152,7 @@ export function MainBottomNav({ current }: { current: MainBottomNavItem }) {
       {/* The page's layer already pads by the system bar, which the bar itself also covers. */}
       <Box aria-hidden sx={{ height }} />
       <BottomNavigation
-        ref={setBar}
+        ref={barRef}
         component="nav"
         aria-label="Navigazione principale"
         showLabels
