@@ -9,8 +9,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import { type Theme, useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { memo, type ReactNode, useDeferredValue, useEffect } from 'react';
 import { ProfileErrorWithLogout } from '../account';
 import { authStateChangesProvider, userProvider } from '../auth';
@@ -31,6 +30,7 @@ import { useContainer, useWatch } from '../framework/providers';
 import { DateTime } from '../framework/records';
 import { saveMeal, showMealFormDialog } from '../nutrition';
 import { Logger, useRetryFailedReads, useToday } from '../utils';
+import { homeClass, homeColours, useHomeStyles } from './home_styles';
 import { WeekStrip } from './week_strip';
 
 const _logger = new Logger('HomeScreen');
@@ -114,43 +114,41 @@ function ToLogin() {
   );
 }
 
+// The cards' parts that never change: React skips an element it has drawn before.
+const _gapX = <div className={homeClass.gapX} />;
+const _gapY = <div className={homeClass.gapY} />;
+
 function Dashboard() {
+  useHomeStyles();
   const theme = useTheme();
   const today = useToday();
   // Drawn in a transition, in slices, while the loading page stays up.
   const drawn = useDeferredValue(true, false);
   if (!drawn) return <UserLoading />;
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className={homeClass.page} style={homeColours(theme)}>
       <TopBar title={titleDate(DateTime.parse(today))} />
-      <Stack component="main" spacing={2} sx={{ flex: 1, p: 2 }}>
+      <main className={homeClass.main}>
         <WeekStrip />
-        {_buildSection(theme, <_WorkoutSection />, FitnessCenter, 'Esercizio')}
-        {_buildSection(theme, <_NutritionSection />, RestaurantMenu, 'Nutrizione')}
-        {_buildSection(theme, <_PsychologySection />, SelfImprovement, 'Psicologia')}
-      </Stack>
+        {_buildSection(<_WorkoutSection />, FitnessCenter, 'Esercizio')}
+        {_buildSection(<_NutritionSection />, RestaurantMenu, 'Nutrizione')}
+        {_buildSection(<_PsychologySection />, SelfImprovement, 'Psicologia')}
+      </main>
       <MainBottomNav current={MainBottomNavItem.home} />
-    </Box>
+    </div>
   );
 }
 
 /** One dashboard card: the icon and title, then the section's content. */
-export function _buildSection(
-  theme: Theme,
-  content: ReactNode,
-  Icon: SvgIconComponent,
-  title: string,
-): ReactNode {
+export function _buildSection(content: ReactNode, Icon: SvgIconComponent, title: string): ReactNode {
   return (
-    <Card component="section" aria-label={title} sx={{ p: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Icon aria-hidden sx={{ color: theme.palette.primary.main }} />
-        <Box sx={{ width: 8, flexShrink: 0 }} />
-        <Typography variant="titleLarge" component="h2">
-          {title}
-        </Typography>
-      </Box>
-      <Box sx={{ height: 8 }} />
+    <Card component="section" aria-label={title} className={homeClass.card}>
+      <div className={homeClass.cardHead}>
+        <Icon aria-hidden color="primary" />
+        {_gapX}
+        <h2 className={homeClass.titleLarge}>{title}</h2>
+      </div>
+      {_gapY}
       {content}
     </Card>
   );
@@ -198,9 +196,9 @@ export const _WorkoutSection = function WorkoutSection() {
   }
   return workouts.when({
     loading: () => (
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      <div className={homeClass.centred}>
         <CircularProgress aria-label="Caricamento allenamenti" />
-      </Box>
+      </div>
     ),
     error: (error, stackTrace) => <WorkoutError error={error} stackTrace={stackTrace} />,
     data: (list) => <WorkoutStatusText status={_workoutStatus(list, kept)} />,
@@ -212,24 +210,20 @@ const WorkoutStatusText = memo(function WorkoutStatusText({ status }: { status: 
   const navigator = useNavigator();
   switch (status) {
     case 'rest':
-      return <Typography>Non ci sono allenamenti programmati per oggi. Riposa!</Typography>;
+      return <p className={homeClass.text}>Non ci sono allenamenti programmati per oggi. Riposa!</p>;
     case 'allDone':
     case 'allDoneWaiting':
       return (
         <>
-          <Typography>Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!</Typography>
-          {status === 'allDoneWaiting' && (
-            <Typography variant="bodySmall" color="text.secondary" sx={{ fontStyle: 'italic' }}>
-              {waitingLabel}
-            </Typography>
-          )}
+          <p className={homeClass.text}>Hai completato tutti gli allenamenti di oggi. Ottimo lavoro!</p>
+          {status === 'allDoneWaiting' && <p className={homeClass.waiting}>{waitingLabel}</p>}
         </>
       );
     case 'toDo':
       return (
         <>
-          <Typography>Non hai ancora completato tutti gli allenamenti di oggi.</Typography>
-          <Box sx={{ height: 8 }} />
+          <p className={homeClass.text}>Non hai ancora completato tutti gli allenamenti di oggi.</p>
+          {_gapY}
           <SectionButton
             icon={FitnessCenter}
             label="Vai all'allenamento"
@@ -244,7 +238,7 @@ function WorkoutError({ error, stackTrace }: { error: unknown; stackTrace: strin
   useEffect(() => {
     _logger.error('Error loading workouts', error, { stackTrace: _stackOf(error, stackTrace) });
   }, [error, stackTrace]);
-  return <Typography>Si è verificato un errore nel caricamento dell'allenamento</Typography>;
+  return <p className={homeClass.text}>Si è verificato un errore nel caricamento dell'allenamento</p>;
 }
 
 export const _NutritionSection = function NutritionSection() {
@@ -268,8 +262,8 @@ export const _NutritionSection = function NutritionSection() {
 
   return (
     <>
-      <Typography>Traccia i tuoi pasti per mantenere una dieta equilibrata.</Typography>
-      <Box sx={{ height: 8 }} />
+      <p className={homeClass.text}>Traccia i tuoi pasti per mantenere una dieta equilibrata.</p>
+      {_gapY}
       <SectionButton icon={Add} label="Registra Pasto" onClick={() => void recordMeal()} />
     </>
   );
@@ -279,8 +273,8 @@ export const _PsychologySection = function PsychologySection() {
   const navigator = useNavigator();
   return (
     <>
-      <Typography>Avverti uno stato d'ansia? Prova alcuni esercizi di rilassamento.</Typography>
-      <Box sx={{ height: 8 }} />
+      <p className={homeClass.text}>Avverti uno stato d'ansia? Prova alcuni esercizi di rilassamento.</p>
+      {_gapY}
       <SectionButton
         icon={Spa}
         label="Esercizi di Rilassamento"
