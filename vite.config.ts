@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { chunkModulesPlugin } from './scripts/chunk_modules_plugin.js';
 import { devToolsStubPlugin } from './scripts/dev_tools_stub_plugin.js';
 import { inlineCssPlugin } from './scripts/inline_css_plugin.js';
+import { inlineIconPlugin } from './scripts/inline_icon_plugin.js';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.js';
 import { startPreloadPlugin } from './scripts/start_preload_plugin.js';
 
@@ -100,6 +101,7 @@ export default defineConfig(({ mode }) => {
       serviceWorkerPlugin(),
       startPreloadPlugin(),
       inlineCssPlugin(),
+      inlineIconPlugin(),
       devToolsStubPlugin(),
       chunkModulesPlugin(),
     ],

@@ -111,6 +111,9 @@ test.describe('what each build carries', () => {
     expect(initial.length).toBeLessThanOrEqual(5);
     expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
     expect(html).toMatch(/<style>@font-face/);
+    // Neither the icon nor the manifest (with the icon it names) is a request beside the start's files.
+    expect(html).toMatch(/<link rel="icon" href="data:image\/svg\+xml,[^"]+"/);
+    expect(html).not.toMatch(/<link[^>]*rel="manifest"/);
   });
 
   test('a Firebase build: the Firebase backend, no local-backend code or demo data, no developer tools', () => {

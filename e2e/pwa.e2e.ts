@@ -43,10 +43,32 @@ test('serves a valid manifest that makes the app installable in Chromium', async
 
   // Each icon is what the manifest says it is.
   await page.goto('/');
+  // The page links its manifest once its first page is drawn, not while the start's files download.
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
   const icons = manifest.icons as ManifestIcon[];
   expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
     expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
   );
+  // The page's own icon, written into index.html, draws the same picture as the manifest's SVG.
+  const pageIcon = await page.evaluate(async () => {
+    const pixels = async (src: string) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = new OffscreenCanvas(48, 48);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0, 48, 48);
+      return Array.from(context.getImageData(0, 0, 48, 48).data);
+    };
+    const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href;
+    const [own, file] = await Promise.all([pixels(href), pixels('/icons/icon.svg')]);
+    return {
+      scheme: new URL(href).protocol,
+      painted: own.some((v, i) => i % 4 === 3 && v > 0),
+      same: own.every((v, i) => v === file[i]),
+    };
+  });
+  expect(pageIcon).toEqual({ scheme: 'data:', painted: true, same: true });
   for (const icon of icons.filter((i) => i.type === 'image/png')) {
     const size = await page.evaluate(async (src) => {
       const bitmap = await createImageBitmap(await (await fetch(src)).blob());
