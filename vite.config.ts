@@ -55,9 +55,10 @@ const startLibrary = (id: string) => matches(startLibraries)(id) && !matches(for
 
 // The app's own modules of the start, but for its first module and the entry's and the backends' own: in
 // the libraries' chunk, as what a later screen shares with them would otherwise be split into more chunks
-// of the start.
+// of the start. The fonts' sheet stays the entry's, which index.html carries inline: in the libraries'
+// chunk it would also be fetched as that chunk's style sheet.
 const startApp =
-  /(?<!functions)\/src\/(?!main_prod\.tsx$|main_app\.tsx$|start_libraries\.ts$|platform\/backend\/(local|firebase)\/)/;
+  /(?<!functions)\/src\/(?!main_prod\.tsx$|main_app\.tsx$|start_libraries\.ts$|fonts\/|platform\/backend\/(local|firebase)\/)/;
 
 interface _ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;

@@ -88,7 +88,7 @@ test.describe('what each build carries', () => {
   });
 
   test('a local build names every script of the start in index.html, in few requests, its styles inline', () => {
-    const { chunks, initial, html } = build({});
+    const { chunks, texts, initial, html } = build({});
     const firstScreen = Object.fromEntries(initial.map((f) => [f, chunks[f] ?? []]));
     // Nothing the start runs is found only once a script has run: no request waits for another.
     for (const module of [
@@ -111,6 +111,8 @@ test.describe('what each build carries', () => {
     expect(initial.length).toBeLessThanOrEqual(5);
     expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
     expect(html).toMatch(/<style>@font-face/);
+    // ... and no script asks for a style sheet of its own later.
+    expect(Object.keys(texts).filter((f) => /\.css["']/.test(texts[f]))).toEqual([]);
     // Neither the icon nor the manifest (with the icon it names) is a request beside the start's files.
     expect(html).toMatch(/<link rel="icon" href="data:image\/svg\+xml,[^"]+"/);
     expect(html).not.toMatch(/<link[^>]*rel="manifest"/);

@@ -1,6 +1,4 @@
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
+import './fonts/roboto.css';
 import './start_libraries';
 
 /** Resolves in a later task, so that the page can draw and answer input in between. */
