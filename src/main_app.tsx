@@ -1,4 +1,4 @@
-import { StrictMode, startTransition, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { analyticsFacadeProvider } from './analytics/analytics_facade';
 import { LoggerNavigatorObserver } from './analytics/logger_navigator_observer';
@@ -71,18 +71,17 @@ export async function runMainApp(connect: () => Promise<Backend> = connectBacken
   afterFirstPage(release);
   const root = createRoot(rootElement);
   _root = root;
-  // A transition renders in slices that leave the main thread free.
-  startTransition(() => {
-    root.render(
-      <StrictMode>
-        <ProviderScope container={container}>
-          <CrashReporterRoot>
-            <AppStartupWidget onLoaded={() => <MainApp />} />
-          </CrashReporterRoot>
-        </ProviderScope>
-      </StrictMode>,
-    );
-  });
+  // The gate's first frame is a few plain elements, drawn at once while the start-up services load; the
+  // gate draws the root frame in a transition, in slices that leave the main thread free.
+  root.render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <CrashReporterRoot>
+          <AppStartupWidget onLoaded={() => <MainApp />} />
+        </CrashReporterRoot>
+      </ProviderScope>
+    </StrictMode>,
+  );
 }
 
 /** The offline cache and the native bars, once the app has started: neither may hold up or break the start. */
