@@ -25,8 +25,10 @@ function serve(dir, port) {
   return { server, url: `http://localhost:${port}` };
 }
 
-async function ready(url) {
+async function ready({ url, server }) {
   for (let i = 0; i < 300; i++) {
+    // A port already taken would leave another server's build answering.
+    if (server.exitCode !== null) throw new Error(`the server for ${url} exited (port taken?)`);
     try {
       if ((await fetch(`${url}/login`)).ok) return;
     } catch {}
@@ -81,7 +83,7 @@ const { module } = await runnerImport('/src/platform/backend/firebase/testing/au
 const emulator = await module.startAuthEmulator();
 try {
   if ('unavailable' in emulator) throw new Error(`Auth emulator unavailable: ${emulator.unavailable}`);
-  await Promise.all(builds.map((b) => ready(b.url)));
+  await Promise.all(builds.map((b) => ready(b)));
   await withLighthouseBrowser(async (context, flags) => {
     await answerFirebaseEndpoints(context, { authEmulatorUrl: emulator.url });
     // A start within 12 h needs one fetch stored first.
