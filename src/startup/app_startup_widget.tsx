@@ -39,8 +39,8 @@ export function AppStartupWidget({ onLoaded }: { onLoaded: () => ReactNode }) {
 /**
  * The loading screen, in plain elements with the classes of the static frame in index.html (the same
  * look, in the theme's colours): React's first frame costs next to nothing, and the theme and the
- * component styles are set up once, for the first page. Its spinner only turns (a fixed arc), which the
- * browser animates without the page's thread.
+ * component styles are set up once, for the first page. Its spinner only turns (a fixed arc, index.html's),
+ * which the browser animates without the page's thread.
  */
 export function AppStartupLoadingWidget() {
   const animated = useAfterFirstFrame();
@@ -53,15 +53,13 @@ export function AppStartupLoadingWidget() {
       <main className="start-main">
         <span className="start-spinner" role="progressbar" aria-label="Loading">
           <svg viewBox="22 22 44 44" aria-hidden="true">
-            <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" style={_fixedArc} />
+            <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
           </svg>
         </span>
       </main>
     </div>
   );
 }
-
-const _fixedArc = { animation: 'none' } as const;
 
 export function AppStartupErrorWidget({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
