@@ -3,7 +3,6 @@
 // far as asking for the patient's profile.
 import { type ChildProcess, execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -11,6 +10,7 @@ import { answerFirebaseEndpoints } from '../scripts/bench_firebase_endpoints.mjs
 import {
   type AuthEmulator,
   emulatorProjectId,
+  freePort,
   startAuthEmulator,
 } from '../src/platform/backend/firebase/testing/auth_emulator';
 
@@ -24,17 +24,6 @@ const settings = {
   // Auth on the Emulator Suite's default port, forwarded to where the emulator really listens.
   VITE_FIREBASE_EMULATORS: 'true',
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
 
 async function answering(url: string, server: ChildProcess): Promise<void> {
   for (let i = 0; i < 600; i++) {
