@@ -139,3 +139,44 @@ test('a failing workout list breaks only its own section', async ({ page }) => {
   await section(page, 'Psicologia').getByRole('button', { name: 'Esercizi di Rilassamento' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Psicologia' })).toBeVisible();
 });
+
+test("a start signed in asks for the text's faces before the dashboard is drawn, so its first layout uses them", async ({
+  page,
+}) => {
+  await signInDemoPatient(page);
+  // Each new document starts with every face unloaded; records their states when the dashboard's first card
+  // is put in the page, before it is laid out.
+  await page.addInitScript(() => {
+    const seen: { states?: Record<string, string> } = {};
+    (window as unknown as { __faces: typeof seen }).__faces = seen;
+    new MutationObserver((_changes, observer) => {
+      if (document.querySelector('section[aria-label="Esercizio"]') === null) return;
+      seen.states = Object.fromEntries(
+        [...document.fonts].map((face) => [
+          `${face.family} ${face.weight} ${face.unicodeRange}`,
+          face.status,
+        ]),
+      );
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+
+  await expect(section(page, 'Esercizio')).toBeVisible();
+  // The faces the dashboard's text needed (its text's and its buttons' weights, once both have come) were on
+  // their way before it was drawn.
+  const loaded = () =>
+    page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => face.status === 'loaded')
+        .map((face) => `${face.family} ${face.weight} ${face.unicodeRange}`),
+    );
+  await expect
+    .poll(async () => new Set((await loaded()).map((face) => face.split(' ')[1])))
+    .toEqual(new Set(['400', '500']));
+  const used = await loaded();
+  const before = await page.evaluate(
+    () => (window as unknown as { __faces: { states?: Record<string, string> } }).__faces.states,
+  );
+  for (const face of used) expect(before?.[face], face).not.toBe('unloaded');
+});
