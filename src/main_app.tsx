@@ -32,7 +32,6 @@ import { buildSettings } from './platform/build_settings';
 import { onSystemBack } from './platform/device/back_button';
 import { registerServiceWorker } from './platform/device/service_worker';
 import { followThemeInStatusBar } from './platform/device/status_bar';
-import { linkWebManifestAfterStart } from './platform/device/web_manifest';
 import { CrashReporterRoot, startCrashReporter } from './platform/monitoring/crash_reporter';
 import { SentryNavigatorObserver } from './platform/monitoring/sentry_navigator_observer';
 import { rootNavigatorKey } from './root_navigator_key';
@@ -89,7 +88,6 @@ export async function runMainApp(connect: () => Promise<Backend> = connectBacken
 export function startDeviceServices(): void {
   registerServiceWorker().catch((error) => _logger.warning('Service worker registration failed', { error }));
   followThemeInStatusBar((error) => _logger.warning('Could not set the status bar style', { error }));
-  linkWebManifestAfterStart();
 }
 
 /** Takes down what `runMainApp` showed (tests). */
