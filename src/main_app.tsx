@@ -108,7 +108,8 @@ export function MainApp() {
 
   useEffect(() => onSystemBack(() => handleSystemBack(rootNavigatorKey)), []);
   useLoginAfterSignOut(rootNavigatorKey);
-  useEffect(() => setUpPushAtStart(container), [container]);
+  // Not cancelled with the frame: the set-up is the run's, once (see `setUpPushAtStart`).
+  useEffect(() => setUpPushAtStart(container, (setUp) => void afterFirstPage(setUp)), [container]);
   // Waiting entries leave at start, after each sign-in, when the network returns and in the foreground.
   useEffect(() => container.listen(outboxSenderProvider, () => {}), [container]);
   // What the first page does not need comes once it is drawn, so that no later tap waits for it.

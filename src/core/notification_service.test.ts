@@ -398,6 +398,20 @@ describe('a start that finds a patient signed in', () => {
     expect(refreshListeners).toHaveLength(1);
   });
 
+  it('runs the set-up when the caller lets it, not before, and once', async () => {
+    await setUp();
+    await container.notifier(authServiceProvider).login('anna@example.com', 'secret1');
+    const waiting: (() => void)[] = [];
+    setUpPushAtStart(container, (setUp) => waiting.push(setUp));
+    setUpPushAtStart(container, (setUp) => waiting.push(setUp));
+    await settled();
+    expect(await registrations()).toHaveLength(0);
+    expect(waiting).toHaveLength(1);
+
+    waiting[0]();
+    await vi.waitFor(async () => expect(await registrations()).toHaveLength(1));
+  });
+
   it('leaves the set-up to the login screen when nobody is signed in', async () => {
     await setUp();
     setUpPushAtStart(container);

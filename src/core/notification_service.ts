@@ -231,18 +231,25 @@ export const initNotificationsProvider = asyncNotifierProvider<void, InitNotific
 
 /**
  * Patients stay signed in, so most starts find one: the set-up then runs as after a sign-in on the login
- * screen. Once per run, whatever calls it again (a redrawn root, a second mount).
+ * screen, when `later` runs it (the app: once the first page is drawn, which does not need it). Once per
+ * run, whatever calls it again (a redrawn root, a second mount).
  */
-export function setUpPushAtStart(container: ProviderContainer): void {
+export function setUpPushAtStart(
+  container: ProviderContainer,
+  later: (setUp: () => void) => void = (setUp) => setUp(),
+): void {
   const session = pushSession(container.read(firebaseMessagingProvider));
-  // A sign-out in this run gives the device's token up, whoever signed in and however.
+  // A sign-out in this run gives the device's token up, whoever signed in and however: from the start,
+  // as the token may be registered from an earlier run.
   container.read(signOutHooksProvider).add(session.signOutHook);
   if (session.startChecked) return;
   session.startChecked = true;
-  container
-    .future(authStateChangesProvider)
-    .then(async (account) => {
-      if (account) await container.future(initNotificationsProvider);
-    })
-    .catch((error) => _logger.error('Failed to set up push notifications at start', error));
+  later(() => {
+    container
+      .future(authStateChangesProvider)
+      .then(async (account) => {
+        if (account) await container.future(initNotificationsProvider);
+      })
+      .catch((error) => _logger.error('Failed to set up push notifications at start', error));
+  });
 }
