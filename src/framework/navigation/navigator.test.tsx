@@ -611,6 +611,32 @@ describe('useStillShown', () => {
 describe('transient messages', () => {
   const shownMessage = () => document.querySelector('.MuiSnackbarContent-message')?.textContent ?? null;
 
+  it('a bottom inset or a clearance set again unchanged draws nothing again', () => {
+    const { nav } = mount();
+    const page = nav.routes[0];
+    const owner = {};
+    let changes = 0;
+    const stop = nav.subscribe(() => changes++);
+    act(() => {
+      nav._setBottomInset(page, 73);
+      nav._setBottomInset(page, 73);
+      nav._setClearance(page, owner, 120);
+      nav._setClearance(page, owner, 120);
+    });
+    expect(changes).toBe(2);
+    expect(nav._bottomInsetOfTopPage()).toBe(73);
+    act(() => {
+      nav._setBottomInset(page, null);
+      nav._setBottomInset(page, null);
+      nav._setClearance(page, owner, null);
+      nav._setClearance(page, owner, null);
+    });
+    expect(changes).toBe(4);
+    expect(nav._bottomInsetOfTopPage()).toBe(0);
+    expect(nav._clearanceOfTop()).toBe(0);
+    stop();
+  });
+
   it('replaces the message on screen with a new one at once and reads it out through a live region', async () => {
     const key = createNavigatorKey();
     render(

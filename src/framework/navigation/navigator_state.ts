@@ -266,6 +266,8 @@ export class NavigatorState {
 
   /** @internal */
   _setBottomInset(route: Route, px: number | null): void {
+    // An unchanged inset draws nothing again.
+    if ((this._bottomInsets.get(route) ?? null) === px) return;
     if (px === null) this._bottomInsets.delete(route);
     else this._bottomInsets.set(route, px);
     this._snapshot = { ...this._snapshot };
@@ -275,6 +277,7 @@ export class NavigatorState {
   /** @internal How far from the screen's bottom edge `owner`'s element in `route` reaches, in pixels. */
   _setClearance(route: Route, owner: object, px: number | null): void {
     const owners = this._clearances.get(route) ?? new Map<object, number>();
+    if ((owners.get(owner) ?? null) === px) return;
     if (px === null) owners.delete(owner);
     else owners.set(owner, px);
     if (owners.size === 0) this._clearances.delete(route);
