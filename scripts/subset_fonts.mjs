@@ -17,6 +17,7 @@ export const weights = [400, 500, 700];
 export const coreRanges = [
   [0x0000, 0x00ff],
   [0x2013, 0x2014], // – —
+  [0x200b, 0x200d], // zero-width space and joiners: MUI draws one in its buttons' icons and its fields' labels
   [0x2018, 0x2019], // ‘ ’
   [0x201c, 0x201d], // “ ”
   [0x2022, 0x2022], // •
