@@ -17,14 +17,14 @@ const startLibraries = new RegExp(
     installed(
       'react|react-dom|scheduler|react-is|react-transition-group|hoist-non-react-statics|prop-types|clsx',
     ),
-    installed('@mui|@emotion|@babel/runtime|@popperjs|stylis|@capacitor/core|semver|idb'),
+    installed('@mui|@emotion|@babel/runtime|@popperjs|stylis|@capacitor/core|idb'),
     'vite/preload-helper',
     String.raw`src/platform/backend/port\.ts$`,
     String.raw`functions/src/contract\.ts$`,
     // What the meal form's chunk shares with the app's: here, or it would be one more chunk of the start.
     // The form takes its widgets through the kit's face, so the kit is here whole, but for the Markdown
     // renderer, which loads later.
-    String.raw`src/(framework/records/|nutrition/models/)`,
+    'src/(framework/records/|nutrition/models/)',
     String.raw`src/common_widgets/(?!markdown_(renderer|links|nesting)\.)[a-z_]+\.tsx?$`,
     String.raw`src/utils/(length_limiting_formatter|text_formatters)\.ts$`,
   ].join('|'),

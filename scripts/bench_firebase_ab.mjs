@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import lighthouse from 'lighthouse';
 import { runnerImport } from 'vite';
 import { answerFirebaseEndpoints } from './bench_firebase_endpoints.mjs';
-import { forgetRemoteConfig, withLighthouseBrowser } from './lighthouse_audit.mjs';
+import { forgetRemoteConfig, rendererMainEvents, withLighthouseBrowser } from './lighthouse_audit.mjs';
 
 const [dirA, dirB, mode = 'first', runsArg = '5'] = process.argv.slice(2);
 if (!dirA || !dirB || !['first', 'warm'].includes(mode)) {
@@ -40,13 +40,8 @@ async function ready({ url, server }) {
 /** Tasks on the page's main thread after the first paint, observed (the simulation takes each ×4). */
 function tasksAfterPaint(lhr, artifacts) {
   const metrics = lhr.audits.metrics.details.items[0];
-  const events = artifacts.Trace.traceEvents;
-  const count = (t) => events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X').length;
-  const main = events
-    .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-    .sort((a, b) => count(b) - count(a))[0];
   const origin = metrics.observedTimeOriginTs;
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const onMain = rendererMainEvents(artifacts.Trace.traceEvents);
   // What a task ran: its longest pieces (event, script) of 2 ms or more.
   const what = (task) => {
     const inside = onMain.filter(

@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { chromiumPath, forgetCaches, freePort, signInDemoPatient } from './lighthouse_audit.mjs';
+import {
+  chromiumPath,
+  forgetCaches,
+  freePort,
+  rendererMainEvents,
+  signInDemoPatient,
+} from './lighthouse_audit.mjs';
 
 const [base, mode = 'login', runsArg = '5'] = process.argv.slice(2);
 if (!base || !['login', 'repeat', 'cold'].includes(mode)) {
@@ -46,14 +52,9 @@ try {
       continue;
     }
     const metrics = lhr.audits.metrics.details.items[0];
-    const events = artifacts.Trace.traceEvents;
-    const count = (t) => events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X').length;
-    const main = events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .sort((a, b) => count(b) - count(a))[0];
     const origin = metrics.observedTimeOriginTs;
-    const tasks = events
-      .filter((e) => e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.dur >= 8000)
+    const tasks = rendererMainEvents(artifacts.Trace.traceEvents)
+      .filter((e) => e.name === 'RunTask' && e.dur >= 8000)
       .filter((e) => e.ts > origin)
       .map((e) => {
         const at = Math.round((e.ts - origin) / 1000);

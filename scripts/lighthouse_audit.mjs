@@ -21,6 +21,15 @@ export function chromiumPath() {
 
 export const demoPatient = { email: 'demo@velkor.app', password: 'velkor-demo' };
 
+/** The events of a Lighthouse trace's page main thread (of the renderer threads, the busiest). */
+export function rendererMainEvents(traceEvents) {
+  const count = (t) => traceEvents.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X').length;
+  const main = traceEvents
+    .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .sort((a, b) => count(b) - count(a))[0];
+  return traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid);
+}
+
 /** A free TCP port on the loopback interface, for Chromium's remote debugging. */
 export function freePort() {
   return new Promise((resolve, reject) => {

@@ -88,7 +88,10 @@ export type ProviderDef<V> = ProviderBase<V>;
 
 /** @internal every concrete definition */
 export type AnyProviderDef =
-  ValueProviderDef<any> | FutureProviderDef<any> | StreamProviderDef<any> | NotifierProviderDef<any, any>;
+  | ValueProviderDef<unknown>
+  | FutureProviderDef<unknown>
+  | StreamProviderDef<unknown>
+  | NotifierProviderDef<unknown, unknown>;
 
 export type AsyncProviderDef<T> =
   FutureProviderDef<T> | StreamProviderDef<T> | NotifierProviderDef<AsyncState<T>, AsyncNotifier<T>>;

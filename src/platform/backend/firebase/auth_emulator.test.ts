@@ -2,9 +2,9 @@ import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../../build_settings';
 import type { AuthUser, Backend } from '../port';
-import { AuthError } from '../port';
 import { connectFirebaseBackend } from './index';
 import { emulatorProjectId, startAuthEmulator } from './testing/auth_emulator';
+import { authFailure } from './testing/auth_failure';
 
 // Started before the suite is collected, so that a machine without the emulator skips it with the reason.
 const emulator = await startAuthEmulator(60_000);
@@ -39,17 +39,6 @@ function record(backend: Backend) {
       return seen.map((user) => user?.uid ?? null);
     },
   };
-}
-
-async function failure(promise: Promise<unknown>): Promise<AuthError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AuthError);
-  return error as AuthError;
 }
 
 describe.skipIf(unavailable !== null)(
@@ -87,15 +76,15 @@ describe.skipIf(unavailable !== null)(
         true,
       );
       const backend = await connect();
-      expect((await failure(backend.auth.signIn(email, password))).code).toBe(code);
+      expect((await authFailure(backend.auth.signIn(email, password))).code).toBe(code);
     });
 
     it('answers invalid-credential for unknown users and wrong passwords alike under e-mail enumeration protection', async () => {
       await auth.setImprovedEmailPrivacy(true);
       await auth.createUser({ email: 'maria@example.it', password: 'segreta1' });
       const backend = await connect();
-      const unknown = await failure(backend.auth.signIn('nobody@example.it', 'segreta1'));
-      const wrong = await failure(backend.auth.signIn('maria@example.it', 'sbagliata'));
+      const unknown = await authFailure(backend.auth.signIn('nobody@example.it', 'segreta1'));
+      const wrong = await authFailure(backend.auth.signIn('maria@example.it', 'sbagliata'));
       expect([unknown.code, wrong.code]).toEqual(['invalid-credential', 'invalid-credential']);
     });
 
@@ -108,7 +97,7 @@ describe.skipIf(unavailable !== null)(
 
     it('refuses a password reset for an unknown address with user-not-found', async () => {
       const backend = await connect();
-      expect((await failure(backend.auth.sendPasswordResetEmail('nobody@example.it'))).code).toBe(
+      expect((await authFailure(backend.auth.sendPasswordResetEmail('nobody@example.it'))).code).toBe(
         'user-not-found',
       );
       expect(await auth.passwordResetEmails()).not.toContain('nobody@example.it');

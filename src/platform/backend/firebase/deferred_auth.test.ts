@@ -2,10 +2,11 @@
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthError, type AuthPort, type AuthUser } from '../port';
+import type { AuthError, AuthPort, AuthUser } from '../port';
 import { createAuthPort } from './auth';
 import { deferredAuthPort } from './deferred_auth';
 import { emulatorProjectId, startAuthEmulator } from './testing/auth_emulator';
+import { authFailure } from './testing/auth_failure';
 
 const emulator = await startAuthEmulator(60_000);
 const unavailable = 'unavailable' in emulator ? emulator.unavailable : null;
@@ -71,17 +72,6 @@ function record(port: AuthPort) {
   };
 }
 
-async function failure(promise: Promise<unknown>): Promise<AuthError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AuthError);
-  return error as AuthError;
-}
-
 describe.skipIf(unavailable !== null)(
   `Auth loaded apart from the start${unavailable ? ` (skipped: ${unavailable})` : ''}`,
   () => {
@@ -143,7 +133,7 @@ describe.skipIf(unavailable !== null)(
     it('fails a use whose code did not arrive as a network failure, and loads again at the next', async () => {
       const auth = start({ stored: false, failures: 1 });
       const states = record(auth.port);
-      const lost = await failure(auth.port.signIn('maria@example.it', 'segreta1'));
+      const lost = await authFailure(auth.port.signIn('maria@example.it', 'segreta1'));
       expect([lost.code, lost.cause]).toEqual(['network-request-failed', expect.any(TypeError)]);
       expect(auth.state.loads).toBe(1);
       await auth.port.signIn('maria@example.it', 'segreta1');
