@@ -108,8 +108,7 @@ export function MainApp() {
 
   useEffect(() => onSystemBack(() => handleSystemBack(rootNavigatorKey)), []);
   useLoginAfterSignOut(rootNavigatorKey);
-  // Not cancelled with the frame: the set-up is the run's, once (see `setUpPushAtStart`).
-  useEffect(() => setUpPushAtStart(container, (setUp) => void afterFirstPage(setUp)), [container]);
+  useEffect(() => setUpPushAtStart(container, afterFirstPage), [container]);
   // Waiting entries leave at start, after each sign-in, when the network returns and in the foreground.
   useEffect(() => container.listen(outboxSenderProvider, () => {}), [container]);
   // What the first page does not need comes once it is drawn, so that no later tap waits for it.

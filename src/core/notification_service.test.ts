@@ -402,8 +402,15 @@ describe('a start that finds a patient signed in', () => {
     await setUp();
     await container.notifier(authServiceProvider).login('anna@example.com', 'secret1');
     const waiting: (() => void)[] = [];
-    setUpPushAtStart(container, (setUp) => waiting.push(setUp));
-    setUpPushAtStart(container, (setUp) => waiting.push(setUp));
+    const later = (setUp: () => void) => {
+      waiting.push(setUp);
+      return () => waiting.splice(waiting.indexOf(setUp), 1);
+    };
+    // A set-up cancelled while it waits (a frame unmounted) is scheduled again by the next call.
+    setUpPushAtStart(container, later)();
+    expect(waiting).toHaveLength(0);
+    setUpPushAtStart(container, later);
+    setUpPushAtStart(container, later);
     await settled();
     expect(await registrations()).toHaveLength(0);
     expect(waiting).toHaveLength(1);

@@ -232,19 +232,25 @@ export const initNotificationsProvider = asyncNotifierProvider<void, InitNotific
 /**
  * Patients stay signed in, so most starts find one: the set-up then runs as after a sign-in on the login
  * screen, when `later` runs it (the app: once the first page is drawn, which does not need it). Once per
- * run, whatever calls it again (a redrawn root, a second mount).
+ * run, whatever calls it again (a redrawn root, a second mount). Answers the function that cancels a set-up
+ * still waiting for `later`, so that the next call schedules it again.
  */
 export function setUpPushAtStart(
   container: ProviderContainer,
-  later: (setUp: () => void) => void = (setUp) => setUp(),
-): void {
+  later: (setUp: () => void) => () => void = (setUp) => {
+    setUp();
+    return () => {};
+  },
+): () => void {
   const session = pushSession(container.read(firebaseMessagingProvider));
   // A sign-out in this run gives the device's token up, whoever signed in and however: from the start,
   // as the token may be registered from an earlier run.
   container.read(signOutHooksProvider).add(session.signOutHook);
-  if (session.startChecked) return;
+  if (session.startChecked) return () => {};
   session.startChecked = true;
-  later(() => {
+  let begun = false;
+  const cancel = later(() => {
+    begun = true;
     container
       .future(authStateChangesProvider)
       .then(async (account) => {
@@ -252,4 +258,9 @@ export function setUpPushAtStart(
       })
       .catch((error) => _logger.error('Failed to set up push notifications at start', error));
   });
+  return () => {
+    if (begun) return;
+    cancel();
+    session.startChecked = false;
+  };
 }
