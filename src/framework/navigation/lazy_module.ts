@@ -43,8 +43,14 @@ export function useLazyModule<M>(
 ): M | null {
   const [, setCame] = useState(0);
   const [handleFailure] = useState(() => onFailure);
+  const drawnWith = module.current;
   useEffect(() => {
-    if (module.current !== null || !wanted) return;
+    if (!wanted) return;
+    if (module.current !== null) {
+      // It came (another user's fetch) after this drawing and before this effect: draw again with it.
+      if (drawnWith === null) setCame((n) => n + 1);
+      return;
+    }
     let live = true;
     module.load().then(
       () => {
@@ -57,6 +63,6 @@ export function useLazyModule<M>(
     return () => {
       live = false;
     };
-  }, [module, handleFailure, wanted]);
+  }, [module, handleFailure, wanted, drawnWith]);
   return module.current;
 }
