@@ -22,6 +22,9 @@ export const coreRanges = [
   [0x201c, 0x201d], // “ ”
   [0x2022, 0x2022], // •
   [0x2026, 0x2026], // …
+  // Narrow no-break space: Chromium's time fields draw one. Roboto has no glyph for it (a fallback face draws
+  // it either way), but in the rest of the set's range it fetched that whole file for nothing.
+  [0x202f, 0x202f],
   [0x20ac, 0x20ac], // €
 ];
 
