@@ -24,8 +24,12 @@ async function explain(artifacts, settings) {
     simulator: null,
   };
   const result = await LanternLargestContentfulPaint.request(data, { computedCache: new Map(), settings });
-  const lines = [`simulated LCP ${result.timing.toFixed(0)} ms (optimistic ${result.optimisticEstimate.timeInMs.toFixed(0)}, pessimistic ${result.pessimisticEstimate.timeInMs.toFixed(0)}; pessimistic graph below)`];
-  const opt = [...result.optimisticEstimate.nodeTimings.entries()].filter(([n]) => n.type === 'network').map(([n, t]) => `${t.startTime.toFixed(0)}-${t.endTime.toFixed(0)} ${n.request.url.split('/').pop()}`);
+  const lines = [
+    `simulated LCP ${result.timing.toFixed(0)} ms (optimistic ${result.optimisticEstimate.timeInMs.toFixed(0)}, pessimistic ${result.pessimisticEstimate.timeInMs.toFixed(0)}; pessimistic graph below)`,
+  ];
+  const opt = [...result.optimisticEstimate.nodeTimings.entries()]
+    .filter(([n]) => n.type === 'network')
+    .map(([n, t]) => `${t.startTime.toFixed(0)}-${t.endTime.toFixed(0)} ${n.request.url.split('/').pop()}`);
   lines.push(`optimistic requests: ${opt.join(', ')}`);
   const timings = [...result.pessimisticEstimate.nodeTimings.entries()].sort(
     (a, b) => a[1].startTime - b[1].startTime,

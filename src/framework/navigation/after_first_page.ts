@@ -4,49 +4,85 @@ function _pageShown(): boolean {
   return page !== null && page.querySelector('[role="progressbar"]') === null;
 }
 
+const _largestPaint = 'largest-contentful-paint';
+
+/** How long the work waits for the repaint with the fonts to be reported (it may never be: a smaller repaint). */
+export const largestPaintWaitMs = 1000;
+
 /**
  * Runs `work` once the first page is drawn (a navigator page with no spinner left) with its fonts, in the
  * first idle period after the frame drawn with them (at most `idleTimeoutMs` later). The page is shown
  * before its largest paint, the repaint once its fonts have come: work fetched before that would compete
- * with it. A first page that keeps its spinner (or fonts that never come) does not hold the work back for
- * ever. Answers the function that cancels it.
+ * with it. Where the fonts were still loading when the page was drawn, the work also waits for the browser
+ * to report that repaint (at most `largestPaintWaitMs`): it comes a frame or two after the fonts. A first
+ * page that keeps its spinner (or fonts that never come) does not hold the work back for ever. Answers the
+ * function that cancels it.
  */
 export function afterFirstPage(work: () => void, idleTimeoutMs = 3000): () => void {
   let cancelled = false;
-  let cancelIdle = () => {};
+  const cleanups: (() => void)[] = [];
+  const cancel = () => {
+    cancelled = true;
+    for (const cleanup of cleanups.splice(0)) cleanup();
+  };
   const idle = () => {
     if (cancelled) return;
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(() => work(), { timeout: idleTimeoutMs });
-      cancelIdle = () => cancelIdleCallback(id);
+      cleanups.push(() => cancelIdleCallback(id));
     } else {
       const id = setTimeout(work, 0);
-      cancelIdle = () => clearTimeout(id);
+      cleanups.push(() => clearTimeout(id));
     }
   };
   const afterFrame = (then: () => void) => {
     if (typeof requestAnimationFrame !== 'function') then();
     else requestAnimationFrame(() => setTimeout(then, 0));
   };
+  // The next largest paint the browser reports, or the time allowed for it.
+  const afterLargestPaint = (then: () => void) => {
+    if (cancelled) return;
+    const supported =
+      typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes : [];
+    if (!supported?.includes(_largestPaint)) return then();
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      clearTimeout(timer);
+      then();
+    };
+    const observer = new PerformanceObserver(finish);
+    observer.observe({ type: _largestPaint });
+    const timer = setTimeout(finish, largestPaintWaitMs);
+    cleanups.push(() => {
+      done = true;
+      observer.disconnect();
+      clearTimeout(timer);
+    });
+  };
   // The fonts are asked for once the page's frame is drawn: asked in the commit that shows the page, they
   // would force its style and layout there and then.
   const withItsFonts = () =>
     afterFrame(() => {
       if (cancelled) return;
-      const fonts = document.fonts?.ready;
-      const fontsDone = fonts
-        ? Promise.race([fonts, new Promise((resolve) => setTimeout(resolve, idleTimeoutMs))])
-        : Promise.resolve();
+      const fonts = document.fonts;
+      if (!fonts) return afterFrame(idle);
+      const repaintToCome = fonts.status === 'loading';
+      const fontsDone = Promise.race([
+        fonts.ready,
+        new Promise((resolve) => setTimeout(resolve, idleTimeoutMs)),
+      ]);
       void fontsDone.then(() => {
-        if (!cancelled) afterFrame(idle);
+        if (cancelled) return;
+        if (repaintToCome) afterLargestPaint(() => afterFrame(idle));
+        else afterFrame(idle);
       });
     });
   if (_pageShown()) {
     withItsFonts();
-    return () => {
-      cancelled = true;
-      cancelIdle();
-    };
+    return cancel;
   }
   const fallback = setTimeout(() => {
     observer.disconnect();
@@ -59,10 +95,9 @@ export function afterFirstPage(work: () => void, idleTimeoutMs = 3000): () => vo
     withItsFonts();
   });
   observer.observe(document, { childList: true, subtree: true });
-  return () => {
-    cancelled = true;
+  cleanups.push(() => {
     observer.disconnect();
     clearTimeout(fallback);
-    cancelIdle();
-  };
+  });
+  return cancel;
 }
