@@ -41,26 +41,19 @@ export function afterFirstPage(work: () => void, idleTimeoutMs = 3000): () => vo
   };
   // The next largest paint the browser reports, or the time allowed for it.
   const afterLargestPaint = (then: () => void) => {
-    if (cancelled) return;
-    const supported =
-      typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes : [];
-    if (!supported?.includes(_largestPaint)) return then();
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
+    if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes(_largestPaint)) return then();
+    const observer = new PerformanceObserver(() => finish());
+    const timer = setTimeout(() => finish(), largestPaintWaitMs);
+    const stop = () => {
       observer.disconnect();
       clearTimeout(timer);
+    };
+    const finish = () => {
+      stop();
       then();
     };
-    const observer = new PerformanceObserver(finish);
     observer.observe({ type: _largestPaint });
-    const timer = setTimeout(finish, largestPaintWaitMs);
-    cleanups.push(() => {
-      done = true;
-      observer.disconnect();
-      clearTimeout(timer);
-    });
+    cleanups.push(stop);
   };
   // The fonts are asked for once the page's frame is drawn: asked in the commit that shows the page, they
   // would force its style and layout there and then.
@@ -68,12 +61,10 @@ export function afterFirstPage(work: () => void, idleTimeoutMs = 3000): () => vo
     afterFrame(() => {
       if (cancelled) return;
       const fonts = document.fonts;
-      if (!fonts) return afterFrame(idle);
-      const repaintToCome = fonts.status === 'loading';
-      const fontsDone = Promise.race([
-        fonts.ready,
-        new Promise((resolve) => setTimeout(resolve, idleTimeoutMs)),
-      ]);
+      const repaintToCome = fonts?.status === 'loading';
+      const fontsDone = fonts
+        ? Promise.race([fonts.ready, new Promise((resolve) => setTimeout(resolve, idleTimeoutMs))])
+        : Promise.resolve();
       void fontsDone.then(() => {
         if (cancelled) return;
         if (repaintToCome) afterLargestPaint(() => afterFrame(idle));
