@@ -106,6 +106,8 @@ test.describe('what each build carries', () => {
       [],
     );
     expect(holding(firstScreen, /^functions\/src\/handlers\//)).toEqual([]);
+    // The native shell's plugins load only inside it: a browser never runs them.
+    expect(holding(firstScreen, /^node_modules\/@capacitor\//)).toEqual([]);
     // Each request costs a slow network more than its bytes: the entry, the libraries, the app, the
     // backend and the bundler's runtime.
     expect(initial.length).toBeLessThanOrEqual(5);

@@ -2,6 +2,7 @@
 // simulation counted, each with its simulated start and end (ms), in start order. Read with
 // docs/performance.md ("The Firebase build's start").
 // Usage: node scripts/bench_lantern.mjs <URL of a served build's page>
+//        WARM=1 node scripts/bench_lantern.mjs <URL>   (the page opened once first: not a fresh installation)
 //        FIREBASE=1 node scripts/bench_lantern.mjs <URL>   (a Firebase build: its Google endpoints answered in
 //        the browser, Auth from the emulator, Remote Config's stored fetch deleted first: a first start)
 import lighthouse from 'lighthouse';
@@ -55,6 +56,13 @@ try {
       if ('unavailable' in emulator) throw new Error(`Auth emulator unavailable: ${emulator.unavailable}`);
       await answerFirebaseEndpoints(context, { authEmulatorUrl: emulator.url });
       await forgetRemoteConfig(context, url);
+    }
+    if (process.env.WARM === '1') {
+      // Not a fresh installation: the app has started once (Lighthouse keeps the origin's IndexedDB).
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.locator('input').first().waitFor();
+      await page.close();
     }
     const run = await lighthouse(url, flags);
     console.log(await explain(run.artifacts, run.lhr.configSettings));

@@ -1,7 +1,7 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { version as webVersion } from '../../../package.json';
 import { buildSettings } from '../build_settings';
+import { appPlugin } from './capacitor_app';
+import { isNativePlatform } from './native_platform';
 
 /** The installed app as the platform knows it. */
 export interface AppInfo {
@@ -16,8 +16,8 @@ const defaultPackageId = 'app.velkor.patient';
 
 /** Android reports its own package; the web build carries package.json's version and the configured id. */
 export async function getAppInfo(): Promise<AppInfo> {
-  if (Capacitor.isNativePlatform()) {
-    const info = await App.getInfo();
+  if (isNativePlatform()) {
+    const info = await (await appPlugin()).getInfo();
     return { version: info.version, packageId: info.id };
   }
   return { version: webVersion, packageId: buildSettings.appId || defaultPackageId };

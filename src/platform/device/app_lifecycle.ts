@@ -1,5 +1,5 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { appPlugin } from './capacitor_app';
+import { isNativePlatform } from './native_platform';
 import { addPluginListener } from './plugin_listener';
 
 /**
@@ -7,8 +7,11 @@ import { addPluginListener } from './plugin_listener';
  * visible again). Answers the function that stops listening.
  */
 export function onAppForeground(listener: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
-    return addPluginListener<void>((callback) => App.addListener('resume', () => callback()), listener);
+  if (isNativePlatform()) {
+    return addPluginListener<void>(
+      async (callback) => (await appPlugin()).addListener('resume', () => callback()),
+      listener,
+    );
   }
   // A runtime without a page (Node) never comes to the foreground.
   if (typeof document === 'undefined') return () => {};

@@ -1,5 +1,5 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { appPlugin } from './capacitor_app';
+import { isNativePlatform } from './native_platform';
 import { addPluginListener } from './plugin_listener';
 
 /**
@@ -8,11 +8,11 @@ import { addPluginListener } from './plugin_listener';
  * that stops listening.
  */
 export function onSystemBack(handleBack: () => Promise<boolean>): () => void {
-  if (!Capacitor.isNativePlatform()) return () => {};
+  if (!isNativePlatform()) return () => {};
   return addPluginListener(
-    (callback) => App.addListener('backButton', callback),
+    async (callback) => (await appPlugin()).addListener('backButton', callback),
     async () => {
-      if (!(await handleBack())) await App.exitApp();
+      if (!(await handleBack())) await (await appPlugin()).exitApp();
     },
   );
 }

@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-
 import type { LocalNotifications } from './local_notifications_types';
+import { isNativePlatform } from './native_platform';
 
 export type {
   AndroidNotificationChannel,
@@ -19,7 +18,7 @@ let _installed: LocalNotifications | null = null;
  */
 export function localNotifications(): LocalNotifications {
   if (_installed) return _installed;
-  const native = Capacitor.isNativePlatform();
+  const native = isNativePlatform();
   const load: () => Promise<LocalNotifications> = native
     ? () => import('./local_notifications_android').then((m) => m.createAndroidLocalNotifications())
     : () => import('./local_notifications_web').then((m) => m.createWebLocalNotifications());

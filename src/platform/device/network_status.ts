@@ -1,12 +1,16 @@
-import { Capacitor } from '@capacitor/core';
-import { Network } from '@capacitor/network';
+import { isNativePlatform } from './native_platform';
 import { addPluginListener } from './plugin_listener';
+
+/** Capacitor's network plugin, loaded the first time the native shell needs it. */
+async function _network() {
+  return (await import('@capacitor/network')).Network;
+}
 
 /** Whether the device says it has a network now; a web view without the signal counts as connected. */
 export async function deviceIsOnline(): Promise<boolean> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     try {
-      return (await Network.getStatus()).connected;
+      return (await (await _network()).getStatus()).connected;
     } catch {
       // A plugin that cannot answer tells nothing: the call itself will find out.
       return true;
@@ -20,9 +24,9 @@ export async function deviceIsOnline(): Promise<boolean> {
  * web: the window's `online` event). Answers the function that stops listening.
  */
 export function onNetworkReturn(listener: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     return addPluginListener<{ connected: boolean }>(
-      (callback) => Network.addListener('networkStatusChange', callback),
+      async (callback) => (await _network()).addListener('networkStatusChange', callback),
       (status) => {
         if (status.connected) listener();
       },

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 /**
  * Registers the worker that keeps the app's own built files, so that the installed web app starts again
@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core';
  * rejects when the browser refuses the worker (the app runs on without it).
  */
 export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
-  if (import.meta.env.DEV || Capacitor.isNativePlatform()) return null;
+  if (import.meta.env.DEV || isNativePlatform()) return null;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
   // After the page has loaded: the worker's downloads do not compete with the start.
   if (document.readyState !== 'complete') {

@@ -1,4 +1,5 @@
-import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
+import type { SystemBarsStyle } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 /** The part of Capacitor's system bars plugin used here. */
 export interface SystemBarsPort {
@@ -12,14 +13,19 @@ export interface SystemBarsPort {
  * scheme, which is what the app's theme follows. On the web the browser colours its bars from the page's
  * theme-color. `onError` receives a failed style change. Answers the function that stops following.
  */
+// Capacitor's own plugin, loaded at the first change: the web app never needs its code.
+const _nativeBars: SystemBarsPort = {
+  setStyle: async (options) => (await import('@capacitor/core')).SystemBars.setStyle(options),
+};
+
 export function followThemeInStatusBar(
   onError: (error: unknown) => void,
-  systemBars: SystemBarsPort | null = Capacitor.isNativePlatform() ? SystemBars : null,
+  systemBars: SystemBarsPort | null = isNativePlatform() ? _nativeBars : null,
 ): () => void {
   if (!systemBars || typeof matchMedia !== 'function') return () => {};
   const dark = matchMedia('(prefers-color-scheme: dark)');
   const apply = () => {
-    const style = dark.matches ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
+    const style = (dark.matches ? 'DARK' : 'LIGHT') as SystemBarsStyle;
     systemBars.setStyle({ style }).catch(onError);
   };
   apply();

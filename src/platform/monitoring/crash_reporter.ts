@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import type { Event, Integration, StackFrame, Transport } from '@sentry/core';
 import type { BrowserOptions } from '@sentry/react';
 import type { ReactNode } from 'react';
+import { isNativePlatform } from '../device/native_platform';
 
 type SentryModule = typeof import('@sentry/react');
 
@@ -38,7 +38,7 @@ export function startedSentry(): SentryModule | null {
 export async function startCrashReporter(options: CrashReporterOptions): Promise<CrashReporterClient | null> {
   if (options.dsn === '') return null;
   const sentry = await import('@sentry/react');
-  const native = Capacitor.isNativePlatform();
+  const native = isNativePlatform();
   const settings: BrowserOptions = {
     dsn: options.dsn,
     environment: 'prod',
