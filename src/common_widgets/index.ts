@@ -10,4 +10,5 @@ export * from './outlined_text_field';
 export * from './redirect';
 export * from './saving_button';
 export * from './show_alert_dialog';
+export * from './theme_sheet';
 export * from './top_bar';

@@ -1,38 +1,27 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { safeAreaInsetTop } from '../framework/navigation';
+import { barClass, useBarStyles } from './bar_styles';
 
 /** The top bar every screen uses: centred title, optional back control. */
 export function TopBar({ title, onBack }: { title?: ReactNode; onBack?: () => void }) {
+  const mode = useBarStyles();
   return (
-    // Edge-to-edge Android web views draw under the status bar: keep the bar's content below it.
-    <AppBar component="header" sx={{ pt: safeAreaInsetTop }}>
-      <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: 56 }}>
+    // Edge-to-edge Android web views draw under the status bar: the bar's content stays below it.
+    <header className={`${barClass.top} ${mode}`}>
+      <div className={barClass.toolbar}>
         {onBack && (
           <IconButton aria-label="Indietro" onClick={onBack} sx={{ position: 'absolute', left: 8 }}>
             <ArrowBack />
           </IconButton>
         )}
         {title !== undefined && (
-          <Typography
-            variant="titleLarge"
-            component="h1"
-            sx={{
-              textAlign: 'center',
-              px: onBack ? 7 : 2,
-              py: 1,
-              // A long name (or large text) wraps and the bar grows: nothing of the title is cut.
-              overflowWrap: 'anywhere',
-            }}
-          >
+          // A long name (or large text) wraps and the bar grows: nothing of the title is cut.
+          <h1 className={onBack ? `${barClass.title} ${barClass.titleAfterBack}` : barClass.title}>
             {title}
-          </Typography>
+          </h1>
         )}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }

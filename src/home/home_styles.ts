@@ -1,6 +1,6 @@
-import { type Theme, useTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { useInsertionEffect } from 'react';
+import { cssTextStyle as _textStyle, themeSheet, useThemeSheet } from '../common_widgets';
 
 /**
  * The home screen's own elements are plain elements with these classes, styled by one sheet made from the
@@ -34,18 +34,6 @@ export const homeClass = {
   weekPlaceholder: 'home-week-placeholder',
   weekSpinner: 'home-week-spinner',
 } as const;
-
-const _px = (value: string | number | undefined) => (typeof value === 'number' ? `${value}px` : value);
-
-/** A text style of the theme as declarations (the family is the body's, inherited). */
-function _textStyle(style: CSSProperties): string {
-  return [
-    `font-weight:${style.fontWeight}`,
-    `letter-spacing:${_px(style.letterSpacing)}`,
-    `line-height:${style.lineHeight}`,
-    `font-size:${_px(style.fontSize)}`,
-  ].join(';');
-}
 
 function _sheet(theme: Theme): string {
   const { titleLarge, bodyMedium, bodySmall } = theme.typography;
@@ -85,28 +73,11 @@ function _sheet(theme: Theme): string {
 `;
 }
 
-const _sheets = new WeakMap<Theme, string>();
-const _inserted = new Set<string>();
-
-/** Puts the home's sheet for `theme` in the document once; the same text is not inserted twice. */
-function _insert(theme: Theme): void {
-  let text = _sheets.get(theme);
-  if (text === undefined) {
-    text = _sheet(theme);
-    _sheets.set(theme, text);
-  }
-  if (_inserted.has(text)) return;
-  _inserted.add(text);
-  const element = document.createElement('style');
-  element.dataset.home = '';
-  element.textContent = text;
-  document.head.appendChild(element);
-}
+const _homeSheet = themeSheet('home', _sheet);
 
 /** The home's sheet, there before the elements that use it are laid out. */
 export function useHomeStyles(): void {
-  const theme = useTheme();
-  useInsertionEffect(() => _insert(theme), [theme]);
+  useThemeSheet(_homeSheet);
 }
 
 const _colours = new WeakMap<Theme, CSSProperties>();
