@@ -1,11 +1,14 @@
-import { act, screen, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigatorObserver, Route } from '../framework/navigation';
 import { renderApp } from '../test/app_harness';
 import { startLocalBackend } from '../test/local_backend_fixture';
+import { AppThemeData } from '../utils';
 import { captureLogs } from '../utils/logging';
 import { MainBottomNav, MainBottomNavItem } from './main_bottom_nav';
+import { TopBar } from './top_bar';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -18,7 +21,7 @@ function NeverDrawn(): never {
   throw _neverDrawn;
 }
 
-async function showBar(current: MainBottomNavItem, slowDestination = false) {
+async function showBar(current: MainBottomNavItem, slowDestination = false, theme = AppThemeData.light) {
   const { container } = await startLocalBackend();
   // The destination screens log their own complaints about the empty backend; they are not under test.
   cleanups.push(captureLogs().restore);
@@ -31,6 +34,7 @@ async function showBar(current: MainBottomNavItem, slowDestination = false) {
   const { navigatorKey: key } = renderApp({
     initialRoute: '/bar',
     container,
+    theme,
     observers: [observer],
     handleBrowserBack: true,
     routes: {
@@ -97,5 +101,57 @@ describe('MainBottomNav', () => {
       'button',
     );
     expect(buttons.map((b) => b.getAttribute('aria-current'))).toEqual([null, null, null, 'page', null]);
+  });
+
+  it.each(['{Enter}', ' '])(
+    'goes to a destination reached with the keyboard and pressed with %j',
+    async (key) => {
+      const { seen } = await showBar(MainBottomNavItem.home);
+      await userEvent.tab();
+      await userEvent.tab();
+      expect(document.activeElement?.textContent).toBe('Nutrizione');
+      await userEvent.keyboard(key);
+      expect(seen.slice(0, 2)).toEqual(['push /bar', 'replace /nutrition transition=none']);
+    },
+  );
+
+  // Both modes' sheets in the page at once: each bar draws its own theme's colours.
+  it.each([
+    [
+      'light',
+      'rgb(237, 243, 238)',
+      'rgb(61, 74, 65)',
+      'rgb(14, 89, 42)',
+      'rgba(21, 128, 61, 0.1)',
+      'rgb(255, 255, 255)',
+    ],
+    [
+      'dark',
+      'rgb(27, 38, 30)',
+      'rgb(181, 195, 185)',
+      'rgb(74, 222, 128)',
+      'rgba(74, 222, 128, 0.1)',
+      'rgb(19, 29, 22)',
+    ],
+  ] as const)('draws the %s theme in its colours', async (mode, surface, text, selected, indicator, top) => {
+    const other = mode === 'light' ? AppThemeData.dark : AppThemeData.light;
+    render(
+      <ThemeProvider theme={other}>
+        <TopBar title="Altro" />
+      </ThemeProvider>,
+    );
+    const theme = mode === 'light' ? AppThemeData.light : AppThemeData.dark;
+    const { nav } = await showBar(MainBottomNavItem.home, false, theme);
+    render(
+      <ThemeProvider theme={theme}>
+        <TopBar title="Questo" />
+      </ThemeProvider>,
+    );
+    const buttons = within(nav).getAllByRole('button');
+    expect(getComputedStyle(nav).backgroundColor).toBe(surface);
+    expect(buttons.map((b) => getComputedStyle(b).color)).toEqual([text, text, selected, text, text]);
+    expect(getComputedStyle(buttons[2].querySelector('svg')!.parentElement!).backgroundColor).toBe(indicator);
+    const bar = screen.getByRole('heading', { level: 1, name: 'Questo' }).closest('header')!;
+    expect(getComputedStyle(bar).backgroundColor).toBe(top);
   });
 });
