@@ -72,56 +72,63 @@ function describeLoadingScreen() {
   };
 }
 
-test('@both the page paints the loading screen before any script, and the app takes over with the same one', async ({
-  browser,
-}, testInfo) => {
-  const options = { colorScheme: testInfo.project.use.colorScheme, viewport: { width: 360, height: 640 } };
-  const withoutScript = await browser.newContext({ ...options, javaScriptEnabled: false });
-  const staticPage = await withoutScript.newPage();
-  await staticPage.goto('/');
-  const before = await staticPage.evaluate(describeLoadingScreen);
-  await withoutScript.close();
-  expect(before.bar).not.toBeNull();
-  expect(before.spinner).not.toBeNull();
+// A phone upright, held sideways, and a screen 600 px wide or more: the top bar's three heights.
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 560, height: 320 },
+  { width: 800, height: 400 },
+]) {
+  test(`@both the page paints the loading screen before any script, and the app takes over with the same one (${viewport.width}×${viewport.height})`, async ({
+    browser,
+  }, testInfo) => {
+    const options = { colorScheme: testInfo.project.use.colorScheme, viewport };
+    const withoutScript = await browser.newContext({ ...options, javaScriptEnabled: false });
+    const staticPage = await withoutScript.newPage();
+    await staticPage.goto('/');
+    const before = await staticPage.evaluate(describeLoadingScreen);
+    await withoutScript.close();
+    expect(before.bar).not.toBeNull();
+    expect(before.spinner).not.toBeNull();
 
-  const context = await browser.newContext(options);
-  const page = await context.newPage();
-  await page.addInitScript(
-    ({ describe }) => {
-      const seen = window as unknown as { __gate?: unknown; __app?: unknown; __blank: number };
-      seen.__blank = 0;
-      const describeNow = new Function(`return (${describe})()`) as () => unknown;
-      let staticSpinner: Element | null = null;
-      new MutationObserver(() => {
-        const spinner = document.querySelector('[role="progressbar"]');
-        staticSpinner ??= spinner;
-        // React's first frame: the gate's loading screen in place of the page's own.
-        if (seen.__gate === undefined && spinner !== null && spinner !== staticSpinner)
-          seen.__gate = describeNow();
-        // The root frame's first spinner, drawn with the app's components.
-        if (seen.__app === undefined && document.querySelector('.MuiCircularProgress-root'))
-          seen.__app = describeNow();
-      }).observe(document, { childList: true, subtree: true });
-      // Every frame from the first paint to the login screen carries the top bar.
-      const frame = () => {
-        if (document.getElementById('root') && !document.querySelector('header')) seen.__blank++;
-        if (!document.querySelector('input')) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    },
-    { describe: describeLoadingScreen.toString() },
-  );
-  await page.goto('/');
-  await expect(loginScreen(page)).toBeVisible();
-  const { gate, app } = await page.evaluate(() => {
-    const seen = window as unknown as { __gate?: unknown; __app?: unknown };
-    return { gate: seen.__gate, app: seen.__app };
+    const context = await browser.newContext(options);
+    const page = await context.newPage();
+    await page.addInitScript(
+      ({ describe }) => {
+        const seen = window as unknown as { __gate?: unknown; __app?: unknown; __blank: number };
+        seen.__blank = 0;
+        const describeNow = new Function(`return (${describe})()`) as () => unknown;
+        let staticSpinner: Element | null = null;
+        new MutationObserver(() => {
+          const spinner = document.querySelector('[role="progressbar"]');
+          staticSpinner ??= spinner;
+          // React's first frame: the gate's loading screen in place of the page's own.
+          if (seen.__gate === undefined && spinner !== null && spinner !== staticSpinner)
+            seen.__gate = describeNow();
+          // The root frame's first spinner, drawn with the app's components.
+          if (seen.__app === undefined && document.querySelector('.MuiCircularProgress-root'))
+            seen.__app = describeNow();
+        }).observe(document, { childList: true, subtree: true });
+        // Every frame from the first paint to the login screen carries the top bar.
+        const frame = () => {
+          if (document.getElementById('root') && !document.querySelector('header')) seen.__blank++;
+          if (!document.querySelector('input')) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+      { describe: describeLoadingScreen.toString() },
+    );
+    await page.goto('/');
+    await expect(loginScreen(page)).toBeVisible();
+    const { gate, app } = await page.evaluate(() => {
+      const seen = window as unknown as { __gate?: unknown; __app?: unknown };
+      return { gate: seen.__gate, app: seen.__app };
+    });
+    expect(gate).toEqual(before);
+    expect(app).toEqual(before);
+    expect(await page.evaluate(() => (window as unknown as { __blank: number }).__blank)).toBe(0);
+    await context.close();
   });
-  expect(gate).toEqual(before);
-  expect(app).toEqual(before);
-  expect(await page.evaluate(() => (window as unknown as { __blank: number }).__blank)).toBe(0);
-  await context.close();
-});
+}
 
 test('a start whose fetch fails opens the app on the values fetched at an earlier start', async ({
   page,
