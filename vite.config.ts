@@ -5,6 +5,7 @@ import { chunkModulesPlugin } from './scripts/chunk_modules_plugin.js';
 import { devToolsStubPlugin } from './scripts/dev_tools_stub_plugin.js';
 import { inlineCssPlugin } from './scripts/inline_css_plugin.js';
 import { inlineIconPlugin } from './scripts/inline_icon_plugin.js';
+import { inlineStartScriptsPlugin } from './scripts/inline_start_scripts_plugin.js';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.js';
 import { startPreloadPlugin } from './scripts/start_preload_plugin.js';
 
@@ -101,6 +102,7 @@ export default defineConfig(({ mode }) => {
       react(),
       serviceWorkerPlugin(),
       startPreloadPlugin(),
+      inlineStartScriptsPlugin(),
       inlineCssPlugin(),
       inlineIconPlugin(),
       devToolsStubPlugin(),

@@ -7,9 +7,15 @@ import { gzipSync } from 'node:zlib';
 
 export const initialJsBudgetKb = 250;
 
+const sized = (text) => {
+  const bytes = Buffer.from(text, 'utf8');
+  return { bytes: bytes.length, gzip: gzipSync(bytes).length };
+};
+
 /**
  * What index.html loads before the app runs: the entry script, the module preloads and the style sheets,
- * its own inline styles too, each with its gzip size in bytes. Lazily imported chunks are not in it.
+ * and what it carries itself (its styles, its inline module scripts and the modules of its import map,
+ * marked `inline`), each with its gzip size in bytes. Lazily imported chunks are not in it.
  */
 export function initialAssets(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -30,6 +36,21 @@ export function initialAssets(dir) {
       gzip: gzipSync(bytes).length,
     };
   });
+  // What the page carries itself: the modules its import map holds as `data:` URLs (named by the file each
+  // stands for) and its inline module scripts.
+  const mapped = [...html.matchAll(/<script type="importmap">([\s\S]*?)<\/script>/g)].flatMap(([, json]) =>
+    Object.entries(JSON.parse(json).imports ?? {})
+      .filter(([, target]) => target.startsWith('data:text/javascript,'))
+      .map(([key, target]) => ({ ref: key.replace(/^\//, ''), kind: 'js', ...sized(target), inline: true })),
+  );
+  const inlineScripts = [...html.matchAll(/<script type="module"(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter(([, code]) => code.trim() !== '')
+    .map(([, code], i) => ({
+      ref: `index.html <script type="module"> ${i + 1}`,
+      kind: 'js',
+      ...sized(code),
+      inline: true,
+    }));
   const linked = [...refs].map((ref) => {
     const bytes = readFileSync(join(dir, ref));
     return {
@@ -39,7 +60,7 @@ export function initialAssets(dir) {
       gzip: gzipSync(bytes).length,
     };
   });
-  return [...linked, ...inline];
+  return [...linked, ...mapped, ...inlineScripts, ...inline];
 }
 
 /** Total gzip bytes of the initial JavaScript and CSS of a built folder. */
