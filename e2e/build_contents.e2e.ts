@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { moduleDataUrl } from '../scripts/inline_start_scripts_plugin';
 import { initialAssets } from '../scripts/size_check.mjs';
 
 // The journeys run against a local build made by playwright.config.ts into this folder.
@@ -33,6 +34,8 @@ interface Build {
   readonly texts: Record<string, string>;
   /** The scripts index.html loads before the first page. */
   readonly initial: string[];
+  /** Of those, the ones it asks for (not written into the page). */
+  readonly requested: string[];
   /** index.html as built. */
   readonly html: string;
 }
@@ -55,11 +58,11 @@ function build(settings: Record<string, string>): Build {
     const texts = Object.fromEntries(
       written.map((f) => [`assets/${f}`, readFileSync(join(dir, 'out', 'assets', f), 'utf8')]),
     );
-    const initial = initialAssets(join(dir, 'out'))
-      .filter((a) => a.kind === 'js')
-      .map((a) => a.ref);
+    const scripts = initialAssets(join(dir, 'out')).filter((a) => a.kind === 'js');
+    const initial = scripts.map((a) => a.ref);
+    const requested = scripts.filter((a) => !a.inline).map((a) => a.ref);
     const html = readFileSync(join(dir, 'out', 'index.html'), 'utf8');
-    return { chunks, texts, initial, html };
+    return { chunks, texts, initial, requested, html };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -121,7 +124,7 @@ test.describe('what each build carries', () => {
   });
 
   test('a Firebase build: the Firebase backend, no local-backend code or demo data, no developer tools', () => {
-    const { chunks, texts, initial, html } = build(firebaseSettings);
+    const { chunks, texts, initial, requested, html } = build(firebaseSettings);
     expect(holding(chunks, localBackendCode)).toEqual([]);
     expect(Object.keys(texts).filter((f) => spotlightCode.test(texts[f]))).toEqual([]);
     expect(holding(chunks, /^src\/platform\/backend\/firebase\/index\.ts$/)).toHaveLength(1);
@@ -140,7 +143,55 @@ test.describe('what each build carries', () => {
     expect(html).toContain(`<script type="module" async>import "/${earlyChunk}";</script>`);
     expect(texts[earlyChunk]).not.toMatch(/(?:from|import)\s*["'`]\.?\.?\//);
     expect(initial).toContain(earlyChunk);
-    // The local build's requests, and the early start's chunk beside them.
-    expect(initial.length).toBeLessThanOrEqual(6);
+    // The start's small scripts come with the page. The import map, before every module script, resolves
+    // the URLs of the chunks that import nothing (the early start's among them) to their very texts, and
+    // nothing preloads those files.
+    const maps = [...html.matchAll(/<script type="importmap">([\s\S]*?)<\/script>/g)];
+    expect(maps).toHaveLength(1);
+    expect(html.indexOf('<script type="importmap">')).toBeLessThan(html.indexOf('<script type="module"'));
+    const mapped = Object.entries(JSON.parse(maps[0][1]).imports as Record<string, string>);
+    expect(mapped.map(([url]) => url)).toContain(`/${earlyChunk}`);
+    for (const [url, target] of mapped) {
+      const file = url.slice(1);
+      expect(texts[file]).not.toMatch(/(?:from|import)\s*["'`(]*\.?\.?\//);
+      expect(target).toBe(moduleDataUrl(`${texts[file]}\n//# sourceURL=${url}\n`));
+      expect(html).not.toContain(`href="${url}"`);
+      expect(requested).not.toContain(file);
+    }
+    // The entry runs inline, importing its neighbours by their paths.
+    const [entry] = holding(chunks, /^src\/main_prod\.tsx$/);
+    const entryChunk = entry.split(':')[0];
+    expect(html).toContain(
+      `<script type="module">${texts[entryChunk].replace(/(["'`])\.\/([\w-]+\.js)\1/g, '$1/assets/$2$1')}</script>`,
+    );
+    expect(requested).not.toContain(entryChunk);
+    // What is left to ask for: the libraries, the app's first module and the adapter.
+    expect(requested.length).toBeLessThanOrEqual(3);
   });
+});
+
+test('a module written into an import map as a data: URL runs in Chromium as the very text it was', async ({
+  page,
+}) => {
+  // What a URL parser drops, trims or reads as its own (line breaks, tabs, spaces before `?`, `#`, `%`),
+  // what would end the page's script element or its JSON, and text beyond ASCII. Template literals keep
+  // each character as written.
+  const pieces = ['a ?b', 'c #d', '%41 %zz', 'tab\there', 'x\ny', '</script><!--', '"\'`\\', 'è € 😀', ' '];
+  const literals = pieces.map((p) => `\`${p.replaceAll('\\', '\\\\').replaceAll('`', '\\`')}\``);
+  const comment = pieces.filter((p) => !p.includes('\n')).join(' ');
+  const code = `// ${comment}\nexport default [${literals.join(',')}];\n`;
+  const map = JSON.stringify({ imports: { '/pieces.js': moduleDataUrl(code) } });
+  // A page of its own origin (answered in the browser), against which the map's key resolves.
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.route('http://127.0.0.1:9/pieces', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<script type="importmap">${map}</script><script type="module">import p from '/pieces.js'; window.read = p;</script>`,
+    }),
+  );
+  await page.goto('http://127.0.0.1:9/pieces');
+  await expect
+    .poll(async () => (await page.evaluate(() => (window as { read?: string[] }).read)) ?? errors)
+    .toEqual(pieces);
 });

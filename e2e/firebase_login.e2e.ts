@@ -50,6 +50,8 @@ async function timings(page: Page) {
       loginAt: (window as { __loginAt?: number }).__loginAt ?? null,
       authAt: asked('auth'),
       firestoreAt: asked('firestore_service'),
+      // The start's small scripts, which come with the page.
+      startFilesAt: ['index', 'rolldown-runtime', 'firebase_early'].flatMap(asked),
     };
   });
 }
@@ -125,6 +127,9 @@ test.describe('a Firebase build, signed out and signed in', () => {
     const fresh = await timings(page);
     expect(fresh.loginAt).not.toBeNull();
     expect(fresh.authAt.every((at) => at > (fresh.loginAt as number))).toBe(true);
+    // The entry, the bundler's runtime and the early start (Remote Config's fetch) came with the page:
+    // every import of them, the libraries' and the adapter's too, is the module the page carries.
+    expect(fresh.startFilesAt).toEqual([]);
 
     const uid = await auth.createUser({ email: 'maria@example.it', password: 'segreta1' });
     await page.getByRole('textbox', { name: 'Email' }).fill('maria@example.it');
@@ -156,6 +161,7 @@ test.describe('a Firebase build, signed out and signed in', () => {
     const restart = await timings(page);
     expect(restart.authAt).toHaveLength(1);
     expect(restart.loginAt).toBeNull();
+    expect(restart.startFilesAt).toEqual([]);
     expect(page.url()).toBe(`${url}/`);
   });
 });

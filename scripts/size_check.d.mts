@@ -4,6 +4,8 @@ export interface InitialAsset {
   readonly kind: 'js' | 'css';
   readonly bytes: number;
   readonly gzip: number;
+  /** Carried by index.html itself (an inline script, a module of its import map): no request of its own. */
+  readonly inline?: boolean;
 }
 export function initialAssets(dir: string): InitialAsset[];
 export function initialSizes(dir: string): { js: number; css: number; assets: InitialAsset[] };
