@@ -5,9 +5,14 @@
 //   a case: one or more changes joined by ",", each <part of the URL>=<bytes> (the transfer size),
 //   =-<bytes> or =+<bytes> (less or more than observed) or =drop (the request left out), e.g.
 //   roboto_=drop   vendor-=-25000   roboto_400=9000,roboto_500=9000
+//        FIREBASE=1 node scripts/bench_lantern_what_if.mjs <URL> <case> ...   (a Firebase build's first start as
+//        the bench's runs after its first one make it: the installation made by one start, Remote Config's
+//        stored fetch deleted; its Google endpoints answered in the browser, Auth from the emulator)
 import lighthouse from 'lighthouse';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
-import { withLighthouseBrowser } from './lighthouse_audit.mjs';
+import { runnerImport } from 'vite';
+import { answerFirebaseEndpoints } from './bench_firebase_endpoints.mjs';
+import { forgetRemoteConfig, withLighthouseBrowser } from './lighthouse_audit.mjs';
 
 const [url, ...cases] = process.argv.slice(2);
 if (!url || cases.length === 0)
@@ -66,7 +71,25 @@ async function simulate(artifacts, settings, devtoolsLog) {
   ].join('\n');
 }
 
-await withLighthouseBrowser(async (_context, flags) => {
+/** A Firebase build's endpoints answered, one start made (the installation), Remote Config's fetch forgotten. */
+async function firstStartAfterInstallation(context) {
+  const { module } = await runnerImport('/src/platform/backend/firebase/testing/auth_emulator.ts', {
+    logLevel: 'error',
+  });
+  const emulator = await module.startAuthEmulator();
+  if ('unavailable' in emulator) throw new Error(`Auth emulator unavailable: ${emulator.unavailable}`);
+  await answerFirebaseEndpoints(context, { authEmulatorUrl: emulator.url });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('input').first().waitFor();
+  await page.close();
+  await forgetRemoteConfig(context, url);
+  return emulator;
+}
+
+let emulator;
+await withLighthouseBrowser(async (context, flags) => {
+  if (process.env.FIREBASE === '1') emulator = await firstStartAfterInstallation(context);
   const run = await lighthouse(url, flags);
   const log = run.artifacts.devtoolsLogs.defaultPass;
   const settings = run.lhr.configSettings;
@@ -75,3 +98,4 @@ await withLighthouseBrowser(async (_context, flags) => {
     console.log(`${text}: ${await simulate(run.artifacts, settings, changedLog(log, parseCase(text)))}`);
   }
 });
+await emulator?.stop();
