@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { buildBackend } from './scripts/build_backend.js';
 import { chunkModulesPlugin } from './scripts/chunk_modules_plugin.js';
 import { devToolsStubPlugin } from './scripts/dev_tools_stub_plugin.js';
 import { inlineCssPlugin } from './scripts/inline_css_plugin.js';
@@ -96,7 +97,7 @@ function startModules(graph: _ModuleGraph): Set<string> {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const backend = (env.VITE_FIREBASE_PROJECT_ID ?? '').trim() === '' ? 'local' : 'firebase';
+  const backend = buildBackend(env);
   return {
     plugins: [
       react(),

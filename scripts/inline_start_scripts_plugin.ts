@@ -1,5 +1,6 @@
 import type { OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { type BuildBackend, buildBackend } from './build_backend.js';
 
 // Kept as they are in a `data:` URL inside the import map's JSON inside index.html; every other character
 // (line breaks and tabs, which a URL parser drops, `%`, `#`, quotes, `\`, `<`, `>`, anything not ASCII) is
@@ -42,13 +43,13 @@ export function inlineEntryCode(entry: OutputChunk, base: string): string {
  */
 export function inlineStartScriptsPlugin(): Plugin {
   let base = '/';
-  let backend = 'local';
+  let backend: BuildBackend = 'local';
   return {
     name: 'velkor-inline-start-scripts',
     apply: 'build',
     configResolved(config) {
       base = config.base;
-      backend = String(config.env.VITE_FIREBASE_PROJECT_ID ?? '').trim() === '' ? 'local' : 'firebase';
+      backend = buildBackend(config.env);
     },
     // Once the chunks' code is final (the preload lists written in) and index.html is in the bundle.
     generateBundle: {

@@ -1,5 +1,6 @@
 import type { OutputChunk } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { type BuildBackend, buildBackend } from './build_backend.js';
 
 /**
  * Preloads from index.html every chunk the start needs: the chunk of the backend the build connects to and
@@ -36,13 +37,13 @@ function earlyStartTag(chunks: OutputChunk[], base: string): HtmlTagDescriptor[]
 
 export function startPreloadPlugin(): Plugin {
   let base = '/';
-  let backend = 'local';
+  let backend: BuildBackend = 'local';
   return {
     name: 'velkor-start-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base;
-      backend = String(config.env.VITE_FIREBASE_PROJECT_ID ?? '').trim() === '' ? 'local' : 'firebase';
+      backend = buildBackend(config.env);
     },
     transformIndexHtml: {
       order: 'post',
